@@ -1,0 +1,30 @@
+// Two environments: `.test.ts` files are plain logic and Node I/O (real sockets, brokers,
+// browsers); `.test.tsx` files render React Native components under the jest-expo preset.
+const nodeTransform = {
+  '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      transform: nodeTransform,
+      // babel-preset-expo routes EXPO_PUBLIC_ variables through this ES module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      setupFiles: ['<rootDir>/jest/loopbackBroker.js'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      setupFiles: [
+        '<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/jest/loopbackBroker.js',
+      ],
+    },
+  ],
+};
