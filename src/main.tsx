@@ -1,0 +1,204 @@
+import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import Slider from '@react-native-community/slider';
+
+import { BusyIndicator } from './adapters/busy/BusyIndicator';
+import { Joystick } from './adapters/joystick/Joystick';
+import { MqttClient } from './adapters/mqtt/client';
+import { MessageBarHost } from './adapters/state/MessageBarHost';
+import { PageState, type BuildContext } from './adapters/state/PageState';
+import { PageStateHost } from './adapters/state/PageStateHost';
+import { openTcp } from './adapters/transport/openTcp';
+import { brokerHost, brokerPort, CLIENT_IDENTIFIER } from './broker';
+import { motorValue, payloadToText, POWER_MAX, POWER_MIN, roundPower, textToPayload } from './logic/drive';
+import { doubleToText } from './logic/numberText';
+
+const MESSAGE_BAR_MS = 4000;
+const TURQUOISE = '#1AE3D9';
+const DARK_TEAL = '#0B5C57';
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+export function MyApp(): ReactElement {
+  // Asked on every build, never awaited: the first frame must not wait for the system, and a
+  // refusal (the browser has no orientation lock) leaves whatever orientation the system gives.
+  ScreenOrientation.lockPlatformAsync({
+    screenOrientationArrayIOS: [
+      ScreenOrientation.Orientation.LANDSCAPE_LEFT,
+      ScreenOrientation.Orientation.LANDSCAPE_RIGHT,
+    ],
+    screenOrientationConstantAndroid: ANDROID_SENSOR_LANDSCAPE,
+    screenOrientationLockWeb: ScreenOrientation.WebOrientationLock.LANDSCAPE,
+  }).catch(() => {});
+  return APP_FRAME;
+}
+
+/** Android's ActivityInfo.SCREEN_ORIENTATION_SENSOR_LANDSCAPE: either landscape, by the sensor. */
+const ANDROID_SENSOR_LANDSCAPE = 6;
+
+export function MyHomePage(): ReactElement {
+  return <PageStateHost createState={createHomePageState} />;
+}
+
+function createHomePageState(): _MyHomePageState {
+  return new _MyHomePageState();
+}
+
+const APP_FRAME = (
+  <SafeAreaProvider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <PaperProvider theme={MD3LightTheme}>
+        <StatusBar style="dark" />
+        <MessageBarHost>
+          <MyHomePage />
+        </MessageBarHost>
+      </PaperProvider>
+    </GestureHandlerRootView>
+  </SafeAreaProvider>
+);
+
+export class _MyHomePageState extends PageState<ReactElement> {
+  client: MqttClient | undefined = undefined;
+  connected = false;
+  power = 450.0;
+
+  override initState(): void {
+    void this.connection();
+  }
+
+  async connection(): Promise<void> {
+    const client = new MqttClient({
+      host: brokerHost,
+      port: brokerPort,
+      clientIdentifier: CLIENT_IDENTIFIER,
+      openTransport: openTcp,
+    });
+    this.client = client;
+    client.setProtocolV311();
+    console.log('Connecting');
+    try {
+      await client.connect();
+    } catch (error) {
+      const text = errorText(error);
+      console.log(`Caught error: ${text}`);
+      client.disconnect();
+      if (!this.mounted) return;
+      this.context.messageBars.show({
+        text: `Подключение не установлено, ${text}`,
+        durationMs: MESSAGE_BAR_MS,
+      });
+      this.setState(() => {
+        this.connected = false;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.context.messageBars.show({ text: 'Подключение установлено', durationMs: MESSAGE_BAR_MS });
+    this.setState(() => {
+      this.connected = true;
+    });
+  }
+
+  onStickMoved = (x: number): void => {
+    this.setState(() => {
+      const client = this.client;
+      if (client === undefined || client.connectionState !== 'connected') return;
+      const payload = textToPayload(doubleToText(motorValue(x, this.power)));
+      console.log(payloadToText(payload));
+      client.publish('move_motor', 1, payload, false);
+    });
+  };
+
+  onStickReleased = (): void => {
+    const client = this.client;
+    if (client === undefined || client.connectionState !== 'connected') return;
+    const payload = textToPayload('0');
+    client.publish('move_motor', 1, payload, false);
+    client.publish('move_hook', 1, payload, false);
+  };
+
+  onPowerChanged = (value: number): void => {
+    this.setState(() => {
+      this.power = roundPower(value);
+    });
+  };
+
+  build(_context: BuildContext): ReactElement {
+    return (
+      <View style={styles.page}>
+        {this.connected ? (
+          <SafeAreaView style={styles.panel} edges={['top', 'right', 'bottom', 'left']}>
+            <View style={styles.gap} />
+            <View style={styles.powerBox} testID="control-panel">
+              <Text style={styles.caption} testID="power-caption">
+                {`Мощность: ${doubleToText(this.power)}`}
+              </Text>
+              <Slider
+                style={styles.slider}
+                minimumValue={POWER_MIN}
+                maximumValue={POWER_MAX}
+                value={this.power}
+                minimumTrackTintColor={DARK_TEAL}
+                thumbTintColor={DARK_TEAL}
+                onValueChange={this.onPowerChanged}
+                testID="power-slider"
+              />
+            </View>
+            <View style={styles.joystickRow}>
+              <View style={styles.joystickBox}>
+                <Joystick
+                  onStickMoved={this.onStickMoved}
+                  onStickReleased={this.onStickReleased}
+                  testID="joystick"
+                />
+              </View>
+            </View>
+          </SafeAreaView>
+        ) : (
+          <View style={styles.centre}>{BUSY_INDICATOR}</View>
+        )}
+      </View>
+    );
+  }
+}
+
+const BUSY_INDICATOR = (
+  <BusyIndicator color={TURQUOISE} size={50} durationMs={1200} testID="busy-indicator" />
+);
+
+/** The error's own text, whatever was thrown. */
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: MD3LightTheme.colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
+  gap: { height: 10 },
+  powerBox: {
+    width: 500,
+    height: 100,
+    backgroundColor: '#000000',
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+  },
+  caption: { color: TURQUOISE, fontSize: 25 },
+  slider: { alignSelf: 'stretch' },
+  joystickRow: {
+    margin: 8,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+  },
+  joystickBox: { width: 180, height: 180 },
+});
