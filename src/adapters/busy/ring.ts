@@ -1,0 +1,55 @@
+/**
+ * Geometry and timing of the twelve-dot busy ring. Plain arithmetic, so the look can be checked
+ * without rendering anything.
+ */
+
+export const DOT_COUNT = 12;
+
+/** Keyframes per twelfth of the cycle: a 25 ms step at 1200 ms, well below one visible frame. */
+const STEPS_PER_DOT = 4;
+const STEPS = DOT_COUNT * STEPS_PER_DOT;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Centre of dot `index` in a `size` square: dot 0 at twelve o'clock, the rest clockwise.
+ * The ring's radius is size / (2√2), about 17.7 in a 50 box.
+ */
+export function dotCentre(index: number, size: number): Point {
+  const radius = size / (2 * Math.SQRT2);
+  const angle = (2 * Math.PI * index) / DOT_COUNT;
+  return { x: size / 2 + radius * Math.sin(angle), y: size / 2 - radius * Math.cos(angle) };
+}
+
+/** Full-size diameter of every dot: 15 % of the square. */
+export function dotDiameter(size: number): number {
+  return 0.15 * size;
+}
+
+/**
+ * Scale of dot `index` (0 to 1) at `phase`, the fraction of the cycle gone. Each dot swells and
+ * shrinks once per cycle on half a sine wave, one twelfth of a cycle after the dot before it, so
+ * the wave runs clockwise.
+ */
+export function dotScale(index: number, phase: number): number {
+  const own = (((phase - index / DOT_COUNT) % 1) + 1) % 1;
+  return Math.sin(Math.PI * own);
+}
+
+/**
+ * The same curve as `dotScale`, sampled for a linear interpolation of the cycle's phase. Samples
+ * are counted in whole steps so that each dot's zero lands exactly on a keyframe.
+ */
+export function dotScaleKeyframes(index: number): { inputRange: number[]; outputRange: number[] } {
+  const inputRange: number[] = [];
+  const outputRange: number[] = [];
+  for (let step = 0; step <= STEPS; step++) {
+    const own = (((step - index * STEPS_PER_DOT) % STEPS) + STEPS) % STEPS;
+    inputRange.push(step / STEPS);
+    outputRange.push(Math.sin((Math.PI * own) / STEPS));
+  }
+  return { inputRange, outputRange };
+}

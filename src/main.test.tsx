@@ -1,0 +1,117 @@
+import mqtt from 'mqtt';
+
+import { startMosquitto } from '../testing/mosquitto';
+import type { _MyHomePageState as PageStateClass } from './main';
+
+jest.mock('./adapters/transport/openTcp', () => ({
+  openTcp: jest.requireActual('./adapters/transport/nodeTcp').openNodeTcp,
+}));
+
+interface Received {
+  topic: string;
+  text: string;
+}
+
+let broker: Awaited<ReturnType<typeof startMosquitto>>;
+let subscriber: mqtt.MqttClient;
+let received: Received[];
+let consoleLines: string[];
+
+beforeAll(async () => {
+  broker = await startMosquitto();
+  subscriber = await mqtt.connectAsync({ host: '127.0.0.1', port: broker.port, protocolVersion: 4 });
+  await subscriber.subscribeAsync(['move_motor', 'move_hook'], { qos: 1 });
+  subscriber.on('message', (topic, payload) => received.push({ topic, text: payload.toString() }));
+}, 20000);
+
+afterAll(async () => {
+  await subscriber?.endAsync();
+  await broker?.stop();
+});
+
+beforeEach(() => {
+  received = [];
+  consoleLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => consoleLines.push(line));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** A page state for a build pointed at `port`, attached to a fake page as the host would. */
+function startPage(port: number) {
+  jest.resetModules();
+  process.env.EXPO_PUBLIC_BROKER_PORT = String(port);
+  const { _MyHomePageState } = require('./main') as { _MyHomePageState: typeof PageStateClass };
+  const bars: string[] = [];
+  const rebuild = jest.fn();
+  const state = new _MyHomePageState();
+  state.attach(
+    { messageBars: { show: (bar) => bars.push(`${bar.text} (${bar.durationMs} ms)`) } },
+    { scheduleFrame: (callback) => callback(), rebuild },
+  );
+  state.initState();
+  return { state, bars, rebuild };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+test('connects to the broker, shows its bar and sends exact commands', async () => {
+  const { state, bars, rebuild } = startPage(broker.port);
+  expect(state.client).toBeDefined();
+  expect(state.connected).toBe(false);
+  expect(consoleLines).toEqual(['Connecting']);
+
+  await until(() => state.connected, 'the connection');
+  expect(bars).toEqual(['Подключение установлено (4000 ms)']);
+  expect(state.client?.connectionState).toBe('connected');
+
+  for (let tick = 0; tick < 5; tick++) state.onStickMoved(1);
+  await until(() => received.length === 5, 'five motor commands');
+  expect(received).toEqual(Array(5).fill({ topic: 'move_motor', text: '152.5' }));
+  expect(consoleLines.slice(1)).toEqual(Array(5).fill('152.5'));
+
+  received = [];
+  state.onStickMoved(0.0);
+  state.onStickReleased();
+  await until(() => received.length === 3, 'the release commands');
+  expect(received).toEqual([
+    { topic: 'move_motor', text: '0.0' },
+    { topic: 'move_motor', text: '0' },
+    { topic: 'move_hook', text: '0' },
+  ]);
+  // A rebuild for the connection and one per motor command; the stops rebuild nothing.
+  expect(rebuild).toHaveBeenCalledTimes(1 + 6);
+});
+
+test('a refused TCP connection is reported with the socket text and nothing is retried', async () => {
+  const { state, bars } = startPage(1);
+  await until(() => bars.length === 1, 'the failure bar');
+  const failure = 'connect ECONNREFUSED 127.0.0.1:1';
+  expect(consoleLines).toEqual(['Connecting', `Caught error: ${failure}`]);
+  expect(bars).toEqual([`Подключение не установлено, ${failure} (4000 ms)`]);
+  expect(state.connected).toBe(false);
+  expect(state.client?.connectionState).toBe('disconnected');
+});
+
+test('after the broker is lost the handlers send nothing and throw nothing', async () => {
+  const { state } = startPage(broker.port);
+  await until(() => state.connected, 'the connection');
+  await broker.stop();
+  await until(() => state.client?.connectionState === 'disconnected', 'the link to end');
+  consoleLines = [];
+
+  expect(() => {
+    state.onStickMoved(1);
+    state.onStickMoved(0.0);
+    state.onStickReleased();
+  }).not.toThrow();
+  expect(consoleLines).toEqual([]);
+  expect(state.connected).toBe(true);
+
+});
