@@ -1,0 +1,191 @@
+/**
+ * What the phone builds would ship, checked without an Android SDK or Xcode: generates the
+ * native projects in a scratch copy of the app and reads back the orientation and permission
+ * settings, then bundles for android and web and checks that the TCP socket module is in the
+ * phone bundle only. Prints one line per check and exits non-zero if any fails.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
+
+const PROJECT_ROOT = path.resolve(__dirname, '../..');
+// Generated or installed trees: node_modules is linked instead, the rest is not needed.
+const NOT_COPIED = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios']);
+const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1' };
+const LANDSCAPES = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
+// The socket library's native-module name; the library's code is the only place it appears.
+const TCP_SOCKET_MARKER = 'TcpSockets';
+const OUTPUT_TAIL_LINES = 30;
+
+/** A check's verdict: undefined when it holds, otherwise what was found instead. */
+type Problem = string | undefined;
+
+let failures = 0;
+let running: ChildProcess | undefined;
+
+async function check(name: string, verify: () => Problem | Promise<Problem>): Promise<boolean> {
+  let problem: Problem;
+  try {
+    problem = await verify();
+  } catch (error) {
+    problem = error instanceof Error ? error.message : String(error);
+  }
+  if (problem === undefined) {
+    console.log(`ok   ${name}`);
+    return true;
+  }
+  failures += 1;
+  console.log(`FAIL ${name}: ${problem}`);
+  return false;
+}
+
+/** Runs an expo command in `cwd`; rejects with the tail of its output if it fails. */
+function expo(cwd: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // Its own process group, so an interrupt can stop Metro's workers along with it.
+    const child = spawn('npx', ['expo', ...args], {
+      cwd,
+      env: { ...process.env, ...EXPO_ENV, CI: '1', FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    running = child;
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      running = undefined;
+      if (code === 0) {
+        resolve();
+        return;
+      }
+      const tail = output.trimEnd().split('\n').slice(-OUTPUT_TAIL_LINES).join('\n');
+      reject(new Error(`expo ${args.join(' ')} ended with ${signal ?? `code ${code}`}\n${tail}`));
+    });
+  });
+}
+
+function copyProject(into: string): void {
+  fs.cpSync(PROJECT_ROOT, into, {
+    recursive: true,
+    filter: (source) => !NOT_COPIED.has(path.relative(PROJECT_ROOT, source)),
+  });
+  fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
+}
+
+/** The raw XML value that follows `<key>key</key>` in a property list, if the key is there. */
+function plistValue(plist: string, key: string): string | undefined {
+  const keyTag = `<key>${key}</key>`;
+  const at = plist.indexOf(keyTag);
+  if (at < 0) return undefined;
+  const value =
+    /^\s*(<array\/>|<array>[\s\S]*?<\/array>|<string>[\s\S]*?<\/string>|<true\/>|<false\/>)/.exec(
+      plist.slice(at + keyTag.length),
+    );
+  return value?.[1];
+}
+
+function plistStrings(value: string): string[] {
+  return [...value.matchAll(/<string>([\s\S]*?)<\/string>/g)].map((match) => match[1]);
+}
+
+function onlyLandscapes(plist: string, key: string): Problem {
+  const value = plistValue(plist, key);
+  if (value === undefined) return `${key} is missing`;
+  const found = plistStrings(value);
+  return found.join() === LANDSCAPES.join() ? undefined : `${key} holds [${found.join(', ')}]`;
+}
+
+/** Every file of an export except source maps, which name modules the bundle need not hold. */
+function bundleFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.endsWith('.map'))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+function holdsMarker(dir: string): boolean {
+  return bundleFiles(dir).some((file) => fs.readFileSync(file).includes(TCP_SOCKET_MARKER));
+}
+
+async function checkPrebuild(project: string): Promise<void> {
+  const generated = await check('expo prebuild (android, ios)', async () => {
+    await expo(project, ['prebuild', '--no-install']);
+    return undefined;
+  });
+  if (!generated) return;
+
+  await check('android: MainActivity allows both landscapes (sensorLandscape)', async () => {
+    const manifestPath = await AndroidConfig.Paths.getAndroidManifestAsync(project);
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const orientation = mainActivity.$['android:screenOrientation'];
+    return orientation === 'sensorLandscape' ? undefined : `screenOrientation is ${orientation}`;
+  });
+
+  const plist = () => fs.readFileSync(IOSConfig.Paths.getInfoPlistPath(project), 'utf8');
+  await check('ios: iPhone allows only the two landscapes', () =>
+    onlyLandscapes(plist(), 'UISupportedInterfaceOrientations'),
+  );
+  await check('ios: iPad allows only the two landscapes', () =>
+    onlyLandscapes(plist(), 'UISupportedInterfaceOrientations~ipad'),
+  );
+  await check('ios: UIRequiresFullScreen is true (iPad keeps the landscape list)', () => {
+    const value = plistValue(plist(), 'UIRequiresFullScreen');
+    return value === '<true/>' ? undefined : `UIRequiresFullScreen is ${value ?? 'missing'}`;
+  });
+  await check('ios: NSLocalNetworkUsageDescription is set', () => {
+    const value = plistValue(plist(), 'NSLocalNetworkUsageDescription');
+    const text = value === undefined ? '' : plistStrings(value).join('').trim();
+    return text ? undefined : 'NSLocalNetworkUsageDescription is missing or empty';
+  });
+}
+
+async function checkBundle(project: string, platform: 'android' | 'web', into: string) {
+  const wanted = platform === 'android';
+  await check(
+    `${platform} bundle ${wanted ? 'contains' : 'leaves out'} react-native-tcp-socket`,
+    async () => {
+      await expo(project, ['export', '--platform', platform, '--output-dir', into]);
+      return holdsMarker(into) === wanted
+        ? undefined
+        : `"${TCP_SOCKET_MARKER}" ${wanted ? 'not found' : 'found'} in ${into}`;
+    },
+  );
+}
+
+async function main(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'hook-remote-native-'));
+  const removeScratch = () => fs.rmSync(scratch, { recursive: true, force: true });
+  const interrupt = (signal: NodeJS.Signals) => {
+    // The group may already be gone; stopping it is all that matters here.
+    if (running?.pid !== undefined) {
+      try {
+        process.kill(-running.pid, 'SIGTERM');
+      } catch {}
+    }
+    removeScratch();
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', interrupt);
+  process.once('SIGTERM', interrupt);
+  try {
+    const project = path.join(scratch, 'project');
+    copyProject(project);
+    await checkPrebuild(project);
+    await checkBundle(project, 'android', path.join(scratch, 'export-android'));
+    await checkBundle(project, 'web', path.join(scratch, 'export-web'));
+  } finally {
+    removeScratch();
+  }
+  process.exitCode = failures === 0 ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
