@@ -32,7 +32,8 @@ export function BusyIndicator({
   // One driver from 0 to 1 per cycle, kept across rebuilds so the wave never jumps.
   const [phase] = useState(() => new Animated.Value(0));
   const scales = useMemo(
-    () => Array.from({ length: DOT_COUNT }, (_, index) => phase.interpolate(dotScaleKeyframes(index))),
+    () =>
+      Array.from({ length: DOT_COUNT }, (_, index) => phase.interpolate(dotScaleKeyframes(index))),
     [phase],
   );
 

@@ -1,0 +1,219 @@
+/**
+ * The demo as a user runs it: `tsx tools/demo/main.ts` in its own process group, the page opened
+ * in a real Chromium, the stick dragged with the mouse, the simulated device's lines read back,
+ * then Ctrl-C and a check that nothing it started is left.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+const PROJECT_ROOT = path.resolve(__dirname, '../..');
+const BUILD_MS = 150_000;
+const STOP_MS = 20_000;
+
+jest.setTimeout(BUILD_MS + 60_000);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves once `port` can be bound again, i.e. nobody listens on it any more. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+function demoWorkDirs(): string[] {
+  return readdirSync(os.tmpdir()).filter((name) => name.startsWith('hook-remote-demo-'));
+}
+
+class Demo {
+  readonly child: ChildProcess;
+  stdout = '';
+  stderr = '';
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  private readonly waiters = new Set<() => void>();
+
+  constructor(args: string[]) {
+    // Its own process group, as a shell gives a command: the group is what Ctrl-C signals and
+    // what must be empty afterwards.
+    this.child = spawn('npx', ['tsx', 'tools/demo/main.ts', ...args], {
+      cwd: PROJECT_ROOT,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child.stdout!.on('data', (chunk: Buffer) => this.took(chunk, 'stdout'));
+    this.child.stderr!.on('data', (chunk: Buffer) => this.took(chunk, 'stderr'));
+    this.exited = new Promise((resolve) =>
+      this.child.on('exit', (code, signal) => {
+        resolve({ code, signal });
+        this.waiters.forEach((wake) => wake());
+      }),
+    );
+  }
+
+  /** Waits until stdout matches `pattern`; fails with everything printed so far. */
+  waitFor(pattern: RegExp, timeoutMs: number): Promise<RegExpMatchArray> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const match = this.stdout.match(pattern);
+        if (match) return done(() => resolve(match));
+        if (this.child.exitCode !== null || this.child.signalCode !== null) {
+          return done(() => reject(new Error(`demo exited before ${pattern}:\n${this.output()}`)));
+        }
+      };
+      const timer = setTimeout(
+        () => done(() => reject(new Error(`no ${pattern} in ${timeoutMs} ms:\n${this.output()}`))),
+        timeoutMs,
+      );
+      const done = (settle: () => void) => {
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        settle();
+      };
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  /** True while any process of the demo's group is alive. */
+  groupAlive(): boolean {
+    try {
+      process.kill(-this.child.pid!, 0);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
+      throw error;
+    }
+  }
+
+  signalGroup(signal: NodeJS.Signals): void {
+    if (this.groupAlive()) process.kill(-this.child.pid!, signal);
+  }
+
+  output(): string {
+    return `--- stdout\n${this.stdout}--- stderr\n${this.stderr}`;
+  }
+
+  private took(chunk: Buffer, stream: 'stdout' | 'stderr'): void {
+    this[stream] += chunk.toString('utf8');
+    this.waiters.forEach((wake) => wake());
+  }
+}
+
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Waits for the group to empty; a leftover after `ms` fails the test. */
+async function groupGone(demo: Demo, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (demo.groupAlive() && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return !demo.groupAlive();
+}
+
+test('the page drives the simulated device, and Ctrl-C leaves nothing behind', async () => {
+  const brokerPort = await freePort();
+  const webPort = await freePort();
+  const workDirsBefore = demoWorkDirs();
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const demo = new Demo(['--broker-port', String(brokerPort), '--web-port', String(webPort)]);
+  try {
+    const [, url] = await demo.waitFor(/^Open (http:\/\/\S+) in a browser/m, BUILD_MS);
+    expect(url).toBe(`http://127.0.0.1:${webPort}/`);
+
+    const page = await browser.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(url);
+    await page.getByText('Подключение установлено').waitFor({ timeout: 20_000 });
+    await demo.waitFor(/^client connected: /m, 5_000);
+
+    const stick = page.getByTestId('joystick-stick');
+    await stick.waitFor();
+    // Let the joystick's start-up nudge finish, so the stick rests at the centre.
+    await page.waitForTimeout(1_500);
+    const box = (await stick.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 54, y, { steps: 9 });
+    await page.waitForTimeout(1_000);
+    await page.mouse.up();
+
+    // Repeats of a value print nothing; the release prints the zero value and both stops.
+    await demo.waitFor(
+      /^motor 91\.5 forward\n(?:.*\n)*?motor 0\.0 stopped\nmotor stop\nhook stop\n/m,
+      5_000,
+    );
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await browser.close();
+    demo.signalGroup('SIGINT');
+    const gone = await groupGone(demo, STOP_MS);
+    if (!gone) demo.signalGroup('SIGKILL');
+    expect({ gone, output: gone ? '' : demo.output() }).toEqual({ gone: true, output: '' });
+  }
+
+  await within(demo.exited, STOP_MS, 'the demo stopping');
+  expect(demo.stdout).toMatch(/^Demo stopped\.$/m);
+  expect(demo.stderr).toBe('');
+  expect(await canListen(brokerPort)).toBe(true);
+  expect(await canListen(webPort)).toBe(true);
+  expect(demoWorkDirs().filter((name) => !workDirsBefore.includes(name))).toEqual([]);
+});
+
+test.each(['--broker-port', '--web-port'])(
+  'a port in use on %s is named with the flag, without a stack trace',
+  async (flag) => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    const other = flag === '--broker-port' ? '--web-port' : '--broker-port';
+    try {
+      const demo = new Demo([flag, String(port), other, String(await freePort())]);
+      const { code } = await within(demo.exited, STOP_MS, 'the demo giving up');
+      expect(code).toBe(1);
+      expect(demo.stderr).toBe(
+        `Port ${port} is already in use on 127.0.0.1. Choose another with ${flag} <port>.\n`,
+      );
+      expect(await groupGone(demo, STOP_MS)).toBe(true);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  },
+);

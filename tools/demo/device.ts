@@ -1,0 +1,87 @@
+/**
+ * The simulated device: what the machine would do with each command, as text. It has no I/O and
+ * no clock of its own (times come in with the messages), so the same input gives the same lines.
+ */
+
+export const DEVICE_TOPICS = ['move_motor', 'move_hook'] as const;
+export type DeviceTopic = (typeof DEVICE_TOPICS)[number];
+
+const ACTUATOR: Record<DeviceTopic, string> = { move_motor: 'motor', move_hook: 'hook' };
+/** Drive values run from -255 to 255; the bar is full at either end. */
+const FULL_SCALE = 255;
+const BAR_HALF_WIDTH = 20;
+const RATE_WINDOW_MS = 1000;
+/** The stop command is this exact text, apart from a drive value that happens to be zero. */
+const STOP = '0';
+const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
+
+export class Device {
+  private readonly values: Record<DeviceTopic, number | null> = {
+    move_motor: null,
+    move_hook: null,
+  };
+  private motorText = '';
+  private recent: number[] = [];
+  private lastAt: number | null = null;
+
+  /** Takes one command; returns a line for each thing that changed (none for a repeat). */
+  receive(topic: DeviceTopic, payload: string, nowMs: number): string[] {
+    this.forgetBefore(nowMs);
+    this.recent.push(nowMs);
+    this.lastAt = nowMs;
+    const name = ACTUATOR[topic];
+    if (payload === STOP) {
+      this.setValue(topic, payload, 0);
+      return [`${name} stop`];
+    }
+    if (!DECIMAL.test(payload)) {
+      return [`${name}: ignored ${JSON.stringify(payload)}, not a number`];
+    }
+    const value = Number(payload);
+    if (value === this.values[topic]) {
+      return [];
+    }
+    this.setValue(topic, payload, value);
+    return [`${name} ${payload} ${direction(value)}`];
+  }
+
+  /** One line: the motor's value as a bar, commands in the last second, time since the last. */
+  status(nowMs: number): string {
+    this.forgetBefore(nowMs);
+    const since =
+      this.lastAt === null
+        ? 'no command yet'
+        : `last ${((nowMs - this.lastAt) / 1000).toFixed(1)} s ago`;
+    const motor = this.values.move_motor ?? 0;
+    return `motor ${bar(motor)} ${this.motorText || '-'}  ${this.recent.length} cmd/s  ${since}`;
+  }
+
+  private forgetBefore(nowMs: number): void {
+    this.recent = this.recent.filter((at) => at > nowMs - RATE_WINDOW_MS);
+  }
+
+  private setValue(topic: DeviceTopic, text: string, value: number): void {
+    this.values[topic] = value;
+    if (topic === 'move_motor') {
+      this.motorText = text;
+    }
+  }
+}
+
+function direction(value: number): string {
+  if (value > 0) return 'forward';
+  if (value < 0) return 'reverse';
+  return 'stopped';
+}
+
+/** `[      ####|          ]`: filled from the centre, left for reverse, right for forward. */
+export function bar(value: number): string {
+  const filled = Math.min(
+    BAR_HALF_WIDTH,
+    Math.round((Math.abs(value) / FULL_SCALE) * BAR_HALF_WIDTH),
+  );
+  const fill = '#'.repeat(filled);
+  const gap = ' '.repeat(BAR_HALF_WIDTH - filled);
+  const empty = ' '.repeat(BAR_HALF_WIDTH);
+  return value < 0 ? `[${gap}${fill}|${empty}]` : `[${empty}|${fill}${gap}]`;
+}

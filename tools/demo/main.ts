@@ -1,0 +1,156 @@
+/**
+ * `npm start`: the whole system on this machine, on loopback only. An embedded broker, a
+ * simulated device listening to it in the terminal, and the web app built for that broker and
+ * served with its bridge limited to it. Ctrl-C or SIGTERM stops all of it.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { buildWeb } from '../web/build';
+import { startWebServer } from '../web/server';
+import { startBroker } from './broker';
+import { Device, DEVICE_TOPICS } from './device';
+import {
+  DEMO_HOST,
+  type DemoOptions,
+  listenErrorMessage,
+  parseOptions,
+  USAGE,
+  UsageError,
+} from './options';
+import { openTerminal, type Terminal } from './terminal';
+
+type Closer = () => Promise<void> | void;
+
+async function listenOr<T>(port: number, flag: string, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    throw new Error(listenErrorMessage(error as NodeJS.ErrnoException, port, flag));
+  }
+}
+
+/** Binds and releases `port`, so a taken web port is reported before a build of many seconds. */
+function probePort(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(port, DEMO_HOST, () => probe.close(() => resolve()));
+  });
+}
+
+async function runDemo(options: DemoOptions, stopRequested: () => boolean, stop: Promise<void>) {
+  const closers: Closer[] = [];
+  const device = new Device();
+  let terminal: Terminal | null = null;
+  const say = (text: string) => (terminal ? terminal.line(text) : console.log(text));
+
+  try {
+    const broker = await listenOr(options.brokerPort, '--broker-port', () =>
+      startBroker(options.brokerPort, {
+        onClientConnected: (id) => say(`client connected: ${id}`),
+        onClientDisconnected: (id) => say(`client disconnected: ${id}`),
+      }),
+    );
+    closers.push(() => broker.close());
+    for (const topic of DEVICE_TOPICS) {
+      await broker.subscribe(topic, (payload) => {
+        for (const line of device.receive(topic, payload.toString('latin1'), performance.now())) {
+          say(line);
+        }
+      });
+    }
+    say(`Broker listening on mqtt://${DEMO_HOST}:${broker.port}`);
+
+    if (options.webPort !== 0) {
+      await listenOr(options.webPort, '--web-port', () => probePort(options.webPort));
+    }
+    const workDir = await mkdtemp(path.join(os.tmpdir(), 'hook-remote-demo-'));
+    closers.push(() => rm(workDir, { recursive: true, force: true }));
+    if (stopRequested()) return;
+
+    say(`Building the web app for the broker at ${DEMO_HOST}:${broker.port} ...`);
+    // The build runs to its end even when a stop is asked for meanwhile, so that none of its
+    // own processes outlive the demo.
+    const root = path.join(workDir, 'web');
+    try {
+      await buildWeb({ outputDir: root, brokerHost: DEMO_HOST, brokerPort: broker.port });
+    } catch (error) {
+      // Ctrl-C reaches the build's processes too; that ends the build, it does not fail it.
+      if (stopRequested()) return;
+      throw error;
+    }
+    if (stopRequested()) return;
+
+    const web = await listenOr(options.webPort, '--web-port', () =>
+      startWebServer({
+        port: options.webPort,
+        root,
+        allow: [{ host: DEMO_HOST, port: broker.port }],
+      }),
+    );
+    closers.push(() => web.close());
+    say(`Open ${web.url} in a browser. Ctrl-C stops the demo.`);
+
+    const shown = openTerminal(process.stdout, () => device.status(performance.now()));
+    terminal = shown;
+    closers.push(() => {
+      shown.close();
+      terminal = null;
+    });
+    await stop;
+  } finally {
+    for (const close of closers.reverse()) {
+      try {
+        await close();
+      } catch (error) {
+        console.error(`While stopping: ${(error as Error).message}`);
+      }
+    }
+  }
+}
+
+async function main(args: string[]): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
+  let options: DemoOptions;
+  try {
+    options = parseOptions(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${USAGE}`);
+    return 2;
+  }
+
+  let requested = false;
+  let wake = () => {};
+  const stop = new Promise<void>((resolve) => (wake = resolve));
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (!requested) console.log(`\n${signal}: stopping the demo`);
+    requested = true;
+    wake();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  try {
+    await runDemo(options, () => requested, stop);
+    console.log('Demo stopped.');
+    return 0;
+  } catch (error) {
+    // Every failure here is the user's to act on (a port, a build error): its text, no stack.
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+}
+
+main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});
