@@ -1,0 +1,146 @@
+import { once } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import { attachBridge, type Bridge } from '../../../tools/web/bridge';
+import type { Transport, TransportHandlers } from '../mqtt/transport';
+import { openTcp } from './openTcp.web';
+
+// The page's view of the world: a WebSocket that sends its page's Origin, as a browser's does,
+// and `location` naming the page's server, which runs the real bridge.
+class PageWebSocket extends NodeWebSocket {
+  constructor(url: string) {
+    super(url, { origin: `http://${location.host}` });
+  }
+}
+
+let server: http.Server;
+let bridge: Bridge;
+let tcpPeer: net.Server;
+let peerPort: number;
+let refusedPort: number;
+const peerSockets: net.Socket[] = [];
+const transports: Transport[] = [];
+
+async function listen(target: http.Server | net.Server): Promise<number> {
+  target.listen(0, '127.0.0.1');
+  await once(target, 'listening');
+  return (target.address() as AddressInfo).port;
+}
+
+beforeAll(async () => {
+  const unused = net.createServer();
+  refusedPort = await listen(unused);
+  unused.close();
+  tcpPeer = net.createServer((socket) => peerSockets.push(socket));
+  peerPort = await listen(tcpPeer);
+  server = http.createServer();
+  bridge = attachBridge(server, [
+    { host: '127.0.0.1', port: peerPort },
+    { host: '127.0.0.1', port: refusedPort },
+  ]);
+  const pagePort = await listen(server);
+  Object.assign(globalThis, {
+    WebSocket: PageWebSocket,
+    location: { host: `127.0.0.1:${pagePort}` },
+  });
+});
+
+afterEach(() => {
+  for (const transport of transports.splice(0)) transport.close();
+  for (const socket of peerSockets.splice(0)) socket.destroy();
+});
+
+afterAll(async () => {
+  bridge.close();
+  server.close();
+  tcpPeer.close();
+  await Promise.all([once(server, 'close'), once(tcpPeer, 'close')]);
+});
+
+type Event = ['open'] | ['data', number[]] | ['error', string] | ['close'];
+
+/** Opens a transport whose handlers log every call in order. */
+function open(port: number) {
+  const events: Event[] = [];
+  let ended: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => (ended = resolve));
+  const opened = new Promise<void>((resolve) => {
+    const handlers: TransportHandlers = {
+      onOpen: () => {
+        events.push(['open']);
+        resolve();
+      },
+      onData: (chunk) => events.push(['data', Array.from(chunk)]),
+      onError: (error) => events.push(['error', error.message]),
+      onClose: () => {
+        events.push(['close']);
+        ended();
+      },
+    };
+    transports.push(openTcp('127.0.0.1', port, handlers));
+  });
+  return { transport: transports[transports.length - 1], events, opened, closed };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited > 2000) throw new Error('condition not met in 2 s');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+test('opens when the TCP connection does, carries bytes both ways, then closes', async () => {
+  const link = open(peerPort);
+  expect(() => link.transport.write(Uint8Array.of(1))).toThrow('is not open');
+  await link.opened;
+  await until(() => peerSockets.length === 1);
+  const [tcp] = peerSockets;
+
+  const received: Buffer[] = [];
+  tcp.on('data', (chunk) => received.push(chunk));
+  // A view into a larger buffer: only the viewed bytes go out.
+  link.transport.write(new Uint8Array(Uint8Array.of(9, 0x10, 0x02, 9).buffer, 1, 2));
+  await until(() => received.length > 0);
+  expect(Buffer.concat(received)).toEqual(Buffer.of(0x10, 0x02));
+
+  tcp.write(Buffer.of(0x20, 0x02, 0x00, 0x00));
+  await until(() => link.events.length === 2);
+  tcp.end();
+  await link.closed;
+  expect(link.events).toEqual([['open'], ['data', [0x20, 0x02, 0x00, 0x00]], ['close']]);
+  expect(() => link.transport.write(Uint8Array.of(1))).toThrow('is not open');
+});
+
+test('a refused TCP connection reports the socket error text, then the close', async () => {
+  const link = open(refusedPort);
+  await link.closed;
+  expect(link.events).toEqual([
+    ['error', `connect ECONNREFUSED 127.0.0.1:${refusedPort}`],
+    ['close'],
+  ]);
+});
+
+test('a target the bridge refuses fails with the WebSocket close code', async () => {
+  const link = open(1);
+  await link.closed;
+  expect(link.events).toEqual([
+    ['error', 'TCP bridge for 127.0.0.1:1 closed with code 1006'],
+    ['close'],
+  ]);
+});
+
+test('close() ends the TCP connection and silences the handlers', async () => {
+  const link = open(peerPort);
+  await link.opened;
+  await until(() => peerSockets.length === 1);
+  const [tcp] = peerSockets;
+  link.transport.close();
+  link.transport.close();
+  await once(tcp, 'close');
+  // The bridge's closing handshake still arrives; it must reach no handler.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(link.events).toEqual([['open']]);
+});

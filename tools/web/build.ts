@@ -1,0 +1,84 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
+
+export interface BuildWebOptions {
+  /** Where the export goes; relative paths count from the current directory. */
+  outputDir: string;
+  /** The broker the bundle connects to (inlined at build time). */
+  brokerHost: string;
+  brokerPort: number;
+}
+
+const PROJECT_ROOT = path.resolve(__dirname, '../..');
+/** Enough of expo's output to show why an export failed. */
+const OUTPUT_TAIL_CHARS = 4000;
+
+/** Runs `npx expo export` for the web; rejects with the tail of its output if it fails. */
+function runExport(outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const collect = (chunk: Buffer): void => {
+      output = (output + chunk.toString('utf8')).slice(-OUTPUT_TAIL_CHARS);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}):\n${output}`));
+    });
+  });
+}
+
+/** Exports the app for the browser with the broker address baked into the bundle. */
+export async function buildWeb(options: BuildWebOptions): Promise<void> {
+  const { brokerHost, brokerPort } = options;
+  if (!brokerHost) throw new Error('buildWeb needs a broker host');
+  if (!Number.isInteger(brokerPort) || brokerPort < 1 || brokerPort > 65535) {
+    throw new Error(`buildWeb needs a broker port from 1 to 65535, not ${brokerPort}`);
+  }
+  // Metro keys its transform cache on file contents, not on EXPO_PUBLIC_ variables, so a shared
+  // cache hands a rebuild the address inlined by an earlier one. Each build gets a cache of its
+  // own (Metro keeps it under the temporary directory) rather than clearing the shared one
+  // under another build's feet.
+  const cacheDir = await mkdtemp(path.join(tmpdir(), 'hook-remote-metro-'));
+  try {
+    await runExport(path.resolve(options.outputDir), {
+      ...process.env,
+      TMPDIR: cacheDir,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+      EXPO_PUBLIC_BROKER_HOST: brokerHost,
+      EXPO_PUBLIC_BROKER_PORT: String(brokerPort),
+    });
+  } finally {
+    await rm(cacheDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const brokerHost = process.env.EXPO_PUBLIC_BROKER_HOST || BROKER_ADDRESS;
+  const portText = process.env.EXPO_PUBLIC_BROKER_PORT;
+  const brokerPort = portText ? Number(portText) : BROKER_DEFAULT_PORT;
+  if (!Number.isInteger(brokerPort) || brokerPort < 1 || brokerPort > 65535) {
+    throw new Error(`EXPO_PUBLIC_BROKER_PORT must be a port from 1 to 65535, not "${portText}"`);
+  }
+  const outputDir = path.join(PROJECT_ROOT, 'dist');
+  console.log(`Exporting the web app for the broker at ${brokerHost}:${brokerPort}...`);
+  await buildWeb({ outputDir, brokerHost, brokerPort });
+  console.log(`Exported to ${outputDir}`);
+}
+
+if (require.main === module) {
+  main().catch((error: Error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
+}

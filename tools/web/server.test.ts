@@ -1,0 +1,128 @@
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+
+import { startWebServer, type WebServer } from './server';
+
+let base: string;
+let root: string;
+let server: WebServer;
+
+beforeAll(() => {
+  base = mkdtempSync(path.join(tmpdir(), 'web-server-test-'));
+  root = path.join(base, 'dist');
+  mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(root, '_expo', 'static', 'js', 'entry-1.js'), 'console.log(1);');
+  writeFileSync(path.join(root, 'font.ttf'), Buffer.of(0, 1, 0, 0));
+  // Beside the root, where no request may reach.
+  writeFileSync(path.join(base, 'secret.txt'), 'secret');
+});
+
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  server = await startWebServer({ port: 0, root, allow: [] });
+});
+
+afterEach(() => server.close());
+
+/** A raw request, so that paths reach the server exactly as written (no URL normalising). */
+function request(method: string, requestPath: string) {
+  return new Promise<{ status: number; type: string | undefined; body: string }>(
+    (resolve, reject) => {
+      const call = http.request(
+        { host: '127.0.0.1', port: server.port, method, path: requestPath },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              type: response.headers['content-type'],
+              body: Buffer.concat(chunks).toString('latin1'),
+            }),
+          );
+        },
+      );
+      call.on('error', reject);
+      call.end();
+    },
+  );
+}
+
+const INDEX = '<!doctype html><title>app</title>';
+
+test.each([
+  ['/', 200, 'text/html; charset=utf-8', INDEX],
+  ['/index.html', 200, 'text/html; charset=utf-8', INDEX],
+  ['/_expo/static/js/entry-1.js', 200, 'text/javascript; charset=utf-8', 'console.log(1);'],
+  ['/font.ttf', 200, 'font/ttf', '\0\x01\0\0'],
+  ['/font.ttf?v=2', 200, 'font/ttf', '\0\x01\0\0'],
+  ['/some/route', 200, 'text/html; charset=utf-8', INDEX],
+  ['/missing.js', 404, 'text/plain; charset=utf-8', 'Not Found\n'],
+  ['/../secret.txt', 404, 'text/plain; charset=utf-8', 'Not Found\n'],
+  ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8', 'Not Found\n'],
+  ['/_expo/..%2f..%2fsecret.txt', 404, 'text/plain; charset=utf-8', 'Not Found\n'],
+  ['/%E0%A4%A', 400, 'text/plain; charset=utf-8', 'Bad Request\n'],
+  ['/index.html%00.js', 400, 'text/plain; charset=utf-8', 'Bad Request\n'],
+])('GET %s', async (requestPath, status, type, body) => {
+  expect(await request('GET', requestPath)).toEqual({ status, type, body });
+});
+
+test('HEAD gets the headers alone; other methods are refused', async () => {
+  expect(await request('HEAD', '/')).toEqual({
+    status: 200,
+    type: 'text/html; charset=utf-8',
+    body: '',
+  });
+  expect((await request('POST', '/')).status).toBe(405);
+});
+
+test('listens on loopback only and names its page there', async () => {
+  expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
+  // 127.0.0.2 is loopback too, but only a server bound to every address answers there.
+  const probe = net.connect(server.port, '127.0.0.2');
+  const error = await once(probe, 'connect').then(
+    () => undefined,
+    (caught: NodeJS.ErrnoException) => caught,
+  );
+  probe.destroy();
+  expect(error?.code).toBe('ECONNREFUSED');
+});
+
+test('a port in use rejects with the listen error', async () => {
+  await expect(startWebServer({ port: server.port, root, allow: [] })).rejects.toMatchObject({
+    code: 'EADDRINUSE',
+  });
+});
+
+test('close() ends the bridge links it carries, WebSocket and TCP alike', async () => {
+  const peer = net.createServer().listen(0, '127.0.0.1');
+  await once(peer, 'listening');
+  const peerPort = (peer.address() as AddressInfo).port;
+  await server.close();
+  server = await startWebServer({ port: 0, root, allow: [{ host: '127.0.0.1', port: peerPort }] });
+
+  const accepted = once(peer, 'connection') as Promise<[net.Socket]>;
+  const client = new WebSocket(
+    `ws://127.0.0.1:${server.port}/tcp?host=127.0.0.1&port=${peerPort}`,
+    {
+      origin: `http://localhost:${server.port}`,
+    },
+  );
+  const [opened] = (await once(client, 'message')) as [Buffer];
+  expect(opened.toString()).toBe('open');
+  const closed = once(client, 'close');
+  const [tcp] = await accepted;
+  const tcpClosed = once(tcp, 'close');
+
+  await server.close();
+  await Promise.all([closed, tcpClosed]);
+  peer.close();
+});
