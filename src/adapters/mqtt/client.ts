@@ -1,0 +1,310 @@
+import { PacketReader } from './decode';
+import { encodeConnect, encodeDisconnect, encodePublish, encodeReply, utf8 } from './encode';
+import { NoConnectionError } from './errors';
+import {
+  MAX_PACKET_IDENTIFIER,
+  MAX_TOPIC_BYTES,
+  type Packet,
+  type ProtocolVersion,
+  type PublishPacket,
+  type QoS,
+} from './packets';
+import type { OpenTransport, Transport } from './transport';
+
+export type { QoS } from './packets';
+
+export type ConnectionState = 'disconnected' | 'connecting' | 'connected';
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface MqttClientOptions {
+  host: string;
+  port: number;
+  clientIdentifier: string;
+  openTransport: OpenTransport;
+  /** How long each attempt waits for the CONNACK after its CONNECT was written. */
+  acknowledgementWaitMs?: number;
+  timers?: Timers;
+}
+
+export const MAX_CONNECT_ATTEMPTS = 3;
+export const ACKNOWLEDGEMENT_WAIT_MS = 5000;
+
+const globalTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** One TCP connection and the reading of its stream. */
+interface Link {
+  /** Set as soon as `openTransport` returns. */
+  transport: Transport | undefined;
+  readonly reader: PacketReader;
+  opened: boolean;
+}
+
+/** The connect attempt that waits for its CONNACK. */
+interface PendingAttempt {
+  /** With the CONNACK's return code, or undefined when the wait ran out. */
+  resolve(returnCode: number | undefined): void;
+  reject(error: Error): void;
+  /** Set once the CONNECT is written and the wait has started. */
+  cancelWait?: () => void;
+}
+
+function asError(thrown: unknown): Error {
+  return thrown instanceof Error ? thrown : new Error(String(thrown));
+}
+
+function topicNameBytes(topic: string): Uint8Array {
+  if (topic.length === 0) throw new Error('MqttClient: cannot publish on an empty topic');
+  // [MQTT-3.3.2-2] The Topic Name in the PUBLISH Packet MUST NOT contain wildcard characters.
+  if (topic.includes('#') || topic.includes('+')) {
+    throw new Error(`MqttClient: cannot publish on "${topic}": topics must not contain "#" or "+"`);
+  }
+  const bytes = utf8(topic);
+  if (bytes.length > MAX_TOPIC_BYTES) {
+    throw new Error(
+      `MqttClient: cannot publish on a topic of ${bytes.length} UTF-8 bytes (max 65535)`,
+    );
+  }
+  return bytes;
+}
+
+/**
+ * An MQTT 3.1/3.1.1 client that publishes and answers what the broker sends, over any transport.
+ * It keeps no session across connections and never reconnects, retransmits or pings: a link that
+ * ends leaves it disconnected, and the caller decides what that means.
+ */
+export class MqttClient {
+  private readonly options: MqttClientOptions;
+  private readonly timers: Timers;
+  private readonly acknowledgementWaitMs: number;
+  private protocol: ProtocolVersion = '3.1';
+  private state: ConnectionState = 'disconnected';
+  private link: Link | undefined;
+  private attempt: PendingAttempt | undefined;
+  private connectCalled = false;
+  private disconnectCalled = false;
+  /** Counts for the client's whole life, across connections. */
+  private lastPacketIdentifier = 0;
+  /** QoS 1 PUBLISH packets as sent, by packet identifier, until their PUBACK comes. */
+  private readonly unacknowledged = new Map<number, Uint8Array>();
+
+  constructor(options: MqttClientOptions) {
+    this.options = options;
+    this.timers = options.timers ?? globalTimers;
+    this.acknowledgementWaitMs = options.acknowledgementWaitMs ?? ACKNOWLEDGEMENT_WAIT_MS;
+  }
+
+  /** Before this the client speaks MQTT 3.1 ("MQIsdp", level 3). */
+  setProtocolV311(): void {
+    this.protocol = '3.1.1';
+  }
+
+  get connectionState(): ConnectionState {
+    return this.state;
+  }
+
+  /** QoS 1 messages sent on this connection whose PUBACK has not arrived. */
+  get unacknowledgedCount(): number {
+    return this.unacknowledged.size;
+  }
+
+  /**
+   * Makes up to MAX_CONNECT_ATTEMPTS attempts, each on a new connection and each waiting
+   * acknowledgementWaitMs for the CONNACK. Fails at once if a connection cannot be opened.
+   */
+  async connect(): Promise<void> {
+    if (this.connectCalled || this.disconnectCalled) {
+      throw new Error('MqttClient: a client connects only once; create a new client');
+    }
+    this.connectCalled = true;
+    const connectPacket = encodeConnect(this.options.clientIdentifier, this.protocol);
+    let returnCode: number | undefined;
+    for (let attempt = 1; attempt <= MAX_CONNECT_ATTEMPTS; attempt++) {
+      returnCode = await this.attemptConnect(connectPacket);
+      if (returnCode === 0) return;
+    }
+    throw returnCode === undefined
+      ? NoConnectionError.missingAcknowledgement(MAX_CONNECT_ATTEMPTS)
+      : NoConnectionError.refused(MAX_CONNECT_ATTEMPTS, returnCode);
+  }
+
+  /** Ends the connection (with DISCONNECT if connected) or the connect under way. Never throws. */
+  disconnect(): void {
+    this.disconnectCalled = true;
+    if (this.state === 'connected') this.send(encodeDisconnect());
+    this.failConnect(new Error('MqttClient: disconnected while connecting'));
+    this.closeLink();
+  }
+
+  /**
+   * Sends one PUBLISH as a single write and returns its packet identifier (0 for QoS 0, which has
+   * none). Only QoS 0 and 1 are published. A write the transport refuses ends the link instead of
+   * throwing here.
+   */
+  publish(topic: string, qos: QoS, payload: Uint8Array, retain: boolean): number {
+    if (this.state !== 'connected') {
+      throw new Error(`MqttClient: cannot publish while ${this.state}`);
+    }
+    if (qos === 2) throw new Error('MqttClient: publishing at QoS 2 is not supported');
+    const topicBytes = topicNameBytes(topic);
+    if (qos === 0) {
+      this.send(encodePublish(topicBytes, 0, retain, undefined, payload));
+      return 0;
+    }
+    const packetIdentifier =
+      this.lastPacketIdentifier >= MAX_PACKET_IDENTIFIER ? 1 : this.lastPacketIdentifier + 1;
+    const packet = encodePublish(topicBytes, qos, retain, packetIdentifier, payload);
+    this.lastPacketIdentifier = packetIdentifier;
+    // An identifier still waiting for its PUBACK is reused and its old entry replaced.
+    this.unacknowledged.set(packetIdentifier, packet);
+    this.send(packet);
+    return packetIdentifier;
+  }
+
+  /** Resolves with the CONNACK's return code, or undefined when the wait runs out. */
+  private attemptConnect(connectPacket: Uint8Array): Promise<number | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.disconnectCalled) {
+        reject(new Error('MqttClient: disconnected while connecting'));
+        return;
+      }
+      this.state = 'connecting';
+      const link: Link = { transport: undefined, reader: new PacketReader(), opened: false };
+      this.link = link;
+      this.attempt = { resolve, reject };
+      const isCurrent = (): boolean => this.link === link;
+      const ended = (error: Error): void => {
+        if (!isCurrent()) return;
+        // Before the connection opens the connect fails; afterwards the attempt's wait runs on.
+        if (link.opened) this.closeLink();
+        else this.failConnect(error);
+      };
+      try {
+        const transport = this.options.openTransport(this.options.host, this.options.port, {
+          onOpen: () => {
+            if (isCurrent()) this.sendConnect(link, connectPacket);
+          },
+          onData: (chunk) => {
+            if (isCurrent()) this.receive(link, chunk);
+          },
+          onError: ended,
+          onClose: () => ended(new Error('MqttClient: the connection closed before it opened')),
+        });
+        if (isCurrent()) link.transport = transport;
+        else transport.close();
+      } catch (thrown) {
+        this.failConnect(asError(thrown));
+      }
+    });
+  }
+
+  private sendConnect(link: Link, connectPacket: Uint8Array): void {
+    link.opened = true;
+    try {
+      if (link.transport === undefined) {
+        throw new Error('MqttClient: the transport opened before openTransport returned');
+      }
+      link.transport.write(connectPacket);
+    } catch (thrown) {
+      this.failConnect(asError(thrown));
+      return;
+    }
+    const attempt = this.attempt;
+    if (attempt === undefined) return;
+    const handle = this.timers.setTimeout(
+      () => this.finishAttempt(undefined),
+      this.acknowledgementWaitMs,
+    );
+    attempt.cancelWait = () => this.timers.clearTimeout(handle);
+  }
+
+  /** Ends the waiting attempt with a return code (undefined: no CONNACK in time). */
+  private finishAttempt(returnCode: number | undefined): void {
+    const attempt = this.attempt;
+    // A CONNACK that no attempt waits for is ignored.
+    if (attempt === undefined) return;
+    this.attempt = undefined;
+    attempt.cancelWait?.();
+    if (returnCode === 0) this.state = 'connected';
+    else this.closeLink();
+    attempt.resolve(returnCode);
+  }
+
+  private failConnect(error: Error): void {
+    const attempt = this.attempt;
+    if (attempt === undefined) return;
+    this.attempt = undefined;
+    attempt.cancelWait?.();
+    this.closeLink();
+    attempt.reject(error);
+  }
+
+  /** Closes our side of the link and forgets everything that belonged to it. */
+  private closeLink(): void {
+    const link = this.link;
+    this.link = undefined;
+    link?.transport?.close();
+    this.state = 'disconnected';
+    this.unacknowledged.clear();
+  }
+
+  /** Hands bytes to the link as one write; a write the transport refuses ends the link. */
+  private send(bytes: Uint8Array): void {
+    try {
+      this.link?.transport?.write(bytes);
+    } catch {
+      this.closeLink();
+    }
+  }
+
+  private receive(link: Link, chunk: Uint8Array): void {
+    try {
+      const { packets, violation } = link.reader.read(chunk);
+      for (const packet of packets) {
+        // A reply whose write failed has ended the link: the rest of the chunk is moot.
+        if (this.link !== link) return;
+        this.handlePacket(packet);
+      }
+      // [MQTT-4.8.0-1] A protocol violation closes the connection.
+      if (violation !== undefined && this.link === link) this.closeLink();
+    } catch {
+      // Nothing may throw into the transport's event handler: an unforeseen fault ends the link.
+      if (this.link === link) this.closeLink();
+    }
+  }
+
+  private handlePacket(packet: Packet): void {
+    switch (packet.type) {
+      case 'connack':
+        this.finishAttempt(packet.returnCode);
+        break;
+      case 'publish':
+        this.answerPublish(packet);
+        break;
+      case 'puback':
+        this.unacknowledged.delete(packet.packetIdentifier);
+        break;
+      case 'pubrel':
+        // [MQTT-4.3.3-2] The receiver MUST respond to a PUBREL packet by sending a PUBCOMP
+        // packet containing the same Packet Identifier as the PUBREL.
+        this.send(encodeReply('pubcomp', packet.packetIdentifier));
+        break;
+      default:
+        // PUBREC and PUBCOMP concern QoS 2 publications, which we never send; SUBACK and
+        // UNSUBACK change nothing; the rest is ignored.
+        break;
+    }
+  }
+
+  private answerPublish(packet: PublishPacket): void {
+    // The message is delivered nowhere: we subscribe to nothing.
+    if (packet.packetIdentifier === undefined) return;
+    this.send(encodeReply(packet.qos === 1 ? 'puback' : 'pubrec', packet.packetIdentifier));
+  }
+}

@@ -1,0 +1,227 @@
+import { MAX_INCOMING_REMAINING_LENGTH, PacketType, type Packet, type QoS } from './packets';
+
+/** What one chunk of the broker's stream yielded. After a violation the reader stops for good. */
+export interface ReadResult {
+  packets: Packet[];
+  violation?: string;
+}
+
+type Decoded = Packet | { violation: string };
+
+/** Packet types whose body the client reads only for its packet identifier. */
+type IdentifiedType = Extract<Packet, { packetIdentifier: number }>['type'];
+
+const TYPE_NAMES = [
+  'reserved',
+  'connect',
+  'connack',
+  'publish',
+  'puback',
+  'pubrec',
+  'pubrel',
+  'pubcomp',
+  'subscribe',
+  'suback',
+  'unsubscribe',
+  'unsuback',
+  'pingreq',
+  'pingresp',
+  'disconnect',
+  'reserved',
+] as const;
+
+// [MQTT-2.2.2-1] Where a flag bit is marked as "Reserved" in Table 2.2 - Flag Bits, it is
+// reserved for future use and MUST be set to the value listed in that table.
+function requiredFlags(type: number): number {
+  return type === PacketType.PUBREL ||
+    type === PacketType.SUBSCRIBE ||
+    type === PacketType.UNSUBSCRIBE
+    ? 0b0010
+    : 0;
+}
+
+/** Remaining Length that the standard fixes for a packet type, where it fixes one. */
+function fixedRemainingLength(type: number): number | undefined {
+  switch (type) {
+    case PacketType.CONNACK:
+    case PacketType.PUBACK:
+    case PacketType.PUBREC:
+    case PacketType.PUBREL:
+    case PacketType.PUBCOMP:
+    case PacketType.UNSUBACK:
+      return 2;
+    case PacketType.PINGREQ:
+    case PacketType.PINGRESP:
+    case PacketType.DISCONNECT:
+      return 0;
+    default:
+      return undefined;
+  }
+}
+
+function nameOf(type: number): string {
+  return TYPE_NAMES[type].toUpperCase();
+}
+
+/** Checks the first byte of a packet; returns the violation it shows, if any. */
+function checkFirstByte(firstByte: number): string | undefined {
+  const type = firstByte >> 4;
+  const flags = firstByte & 0x0f;
+  if (type === 0 || type === 15) return `reserved packet type ${type}`;
+  if (type === PacketType.PUBLISH) {
+    // [MQTT-3.3.1-4] A PUBLISH Packet MUST NOT have both QoS bits set to 1.
+    return (flags & 0b0110) === 0b0110 ? 'PUBLISH with QoS 3' : undefined;
+  }
+  if (flags !== requiredFlags(type)) {
+    return `fixed header flags 0x${flags.toString(16)} in ${nameOf(type)}`;
+  }
+  return undefined;
+}
+
+/** Checks a complete Remaining Length against the packet type and our limit. */
+function checkRemainingLength(type: number, length: number): string | undefined {
+  if (length > MAX_INCOMING_REMAINING_LENGTH) {
+    return `Remaining Length ${length} over the limit of ${MAX_INCOMING_REMAINING_LENGTH}`;
+  }
+  const fixed = fixedRemainingLength(type);
+  if (fixed !== undefined && length !== fixed) {
+    return `${nameOf(type)} with Remaining Length ${length}, expected ${fixed}`;
+  }
+  return undefined;
+}
+
+function readUint16(bytes: Uint8Array, offset: number): number {
+  return (bytes[offset] << 8) | bytes[offset + 1];
+}
+
+// [MQTT-2.3.1-1] SUBSCRIBE, UNSUBSCRIBE, and PUBLISH (in cases where QoS > 0) Control Packets
+// MUST contain a non-zero 16-bit Packet Identifier.
+function identified(type: IdentifiedType, body: Uint8Array): Decoded {
+  if (body.length < 2) return { violation: `${type.toUpperCase()} without a packet identifier` };
+  const packetIdentifier = readUint16(body, 0);
+  if (packetIdentifier === 0) return { violation: `packet identifier 0 in ${type.toUpperCase()}` };
+  return { type, packetIdentifier };
+}
+
+function decodeConnack(body: Uint8Array): Decoded {
+  // Bits 7-1 of the Connect Acknowledge Flags are reserved and must be 0.
+  if ((body[0] & 0xfe) !== 0) return { violation: 'CONNACK with reserved acknowledge flags set' };
+  return { type: 'connack', sessionPresent: body[0] === 1, returnCode: body[1] };
+}
+
+function decodePublish(flags: number, body: Uint8Array): Decoded {
+  const qos = ((flags >> 1) & 0b11) as QoS;
+  const identifierSize = qos === 0 ? 0 : 2;
+  const topicEnd = body.length >= 2 ? 2 + readUint16(body, 0) : Infinity;
+  if (topicEnd + identifierSize > body.length) {
+    return { violation: 'PUBLISH too short for its topic' };
+  }
+  const packet: Packet = {
+    type: 'publish',
+    qos,
+    dup: (flags & 0b1000) !== 0,
+    retain: (flags & 0b0001) !== 0,
+    topic: body.subarray(2, topicEnd),
+    payload: body.subarray(topicEnd + identifierSize),
+  };
+  if (qos === 0) return packet;
+  const packetIdentifier = readUint16(body, topicEnd);
+  if (packetIdentifier === 0) return { violation: 'packet identifier 0 in PUBLISH' };
+  packet.packetIdentifier = packetIdentifier;
+  return packet;
+}
+
+/** Decodes the body of a packet whose fixed header and Remaining Length have been checked. */
+function decodeBody(firstByte: number, body: Uint8Array): Decoded {
+  const type = firstByte >> 4;
+  switch (type) {
+    case PacketType.CONNACK:
+      return decodeConnack(body);
+    case PacketType.PUBLISH:
+      return decodePublish(firstByte & 0x0f, body);
+    case PacketType.PUBACK:
+    case PacketType.PUBREC:
+    case PacketType.PUBREL:
+    case PacketType.PUBCOMP:
+    case PacketType.SUBSCRIBE:
+    case PacketType.SUBACK:
+    case PacketType.UNSUBSCRIBE:
+    case PacketType.UNSUBACK:
+      return identified(TYPE_NAMES[type] as IdentifiedType, body);
+    default:
+      // CONNECT, PINGREQ, PINGRESP, DISCONNECT: nothing in them matters to the client.
+      return { type: TYPE_NAMES[type] as 'connect' | 'pingreq' | 'pingresp' | 'disconnect' };
+  }
+}
+
+/**
+ * Turns the broker's byte stream, in chunks split anywhere, into packets. It never throws: a
+ * malformed stream ends in a violation, after which the connection has to be closed
+ * ([MQTT-4.8.0-1]) and the reader yields nothing more.
+ */
+export class PacketReader {
+  /** First byte and up to four Remaining Length bytes of the packet being read. */
+  private readonly header = new Uint8Array(5);
+  private headerLength = 0;
+  /** Body of a packet that arrives in more than one chunk. */
+  private body: Uint8Array | undefined;
+  private bodyFilled = 0;
+  private violation: string | undefined;
+
+  read(chunk: Uint8Array): ReadResult {
+    const packets: Packet[] = [];
+    let offset = 0;
+    while (this.violation === undefined && offset < chunk.length) {
+      if (this.body !== undefined) {
+        const count = Math.min(this.body.length - this.bodyFilled, chunk.length - offset);
+        this.body.set(chunk.subarray(offset, offset + count), this.bodyFilled);
+        this.bodyFilled += count;
+        offset += count;
+        if (this.bodyFilled === this.body.length) {
+          const body = this.body;
+          this.body = undefined;
+          this.finishPacket(body, packets);
+        }
+        continue;
+      }
+      this.header[this.headerLength++] = chunk[offset++];
+      const length = this.completeHeader();
+      if (length === undefined) continue;
+      if (chunk.length - offset >= length) {
+        // The whole body is in this chunk: decode it in place.
+        this.finishPacket(chunk.subarray(offset, offset + length), packets);
+        offset += length;
+      } else {
+        this.body = new Uint8Array(length);
+        this.bodyFilled = 0;
+      }
+    }
+    return this.violation === undefined ? { packets } : { packets, violation: this.violation };
+  }
+
+  /** The Remaining Length once the fixed header is complete and valid, else undefined. */
+  private completeHeader(): number | undefined {
+    if (this.headerLength === 1) {
+      this.violation = checkFirstByte(this.header[0]);
+      return undefined;
+    }
+    if ((this.header[this.headerLength - 1] & 0x80) !== 0) {
+      // The Remaining Length takes at most four bytes.
+      if (this.headerLength === 5) this.violation = 'Remaining Length longer than four bytes';
+      return undefined;
+    }
+    let length = 0;
+    for (let index = this.headerLength - 1; index >= 1; index--) {
+      length = length * 0x80 + (this.header[index] & 0x7f);
+    }
+    this.violation = checkRemainingLength(this.header[0] >> 4, length);
+    return this.violation === undefined ? length : undefined;
+  }
+
+  private finishPacket(body: Uint8Array, packets: Packet[]): void {
+    const decoded = decodeBody(this.header[0], body);
+    this.headerLength = 0;
+    if ('violation' in decoded) this.violation = decoded.violation;
+    else packets.push(decoded);
+  }
+}

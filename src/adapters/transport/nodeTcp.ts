@@ -1,0 +1,38 @@
+import { createConnection } from 'node:net';
+
+import type { OpenTransport } from '../mqtt/transport';
+
+/** Plain TCP over Node's `net`, with the platform's socket defaults (no options set). */
+export const openNodeTcp: OpenTransport = (host, port, handlers) => {
+  let closed = false;
+  const socket = createConnection({ host, port });
+  socket.on('connect', () => {
+    if (!closed) handlers.onOpen();
+  });
+  socket.on('data', (data: Buffer) => {
+    // A plain view: Buffer's own methods (slice without copying) must not leak into the client.
+    if (!closed) handlers.onData(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  });
+  // Node's own text, e.g. "connect ECONNREFUSED 127.0.0.1:1883"; 'close' follows.
+  socket.on('error', (error) => {
+    if (!closed) handlers.onError(error);
+  });
+  socket.on('close', () => {
+    if (closed) return;
+    closed = true;
+    handlers.onClose();
+  });
+  return {
+    write(chunk) {
+      if (closed || !socket.writable) {
+        throw new Error(`write on the closed TCP connection to ${host}:${port}`);
+      }
+      socket.write(chunk);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      socket.destroy();
+    },
+  };
+};

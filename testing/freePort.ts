@@ -1,0 +1,18 @@
+import { createServer } from 'node:net';
+
+/** A loopback TCP port that nothing listened on a moment ago. */
+export function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') {
+        server.close();
+        reject(new Error(`unexpected server address ${String(address)}`));
+        return;
+      }
+      server.close(() => resolve(address.port));
+    });
+  });
+}

@@ -1,0 +1,181 @@
+import { createServer, type Socket } from 'node:net';
+
+const DEFAULT_WAIT_MS = 3000;
+/** Long enough for the client to read one piece before the next is written. */
+const PIECE_PAUSE_MS = 20;
+
+/** One accepted connection, as a test script drives it. */
+export interface PeerConnection {
+  /** Every byte received on this connection so far. */
+  readonly received: Uint8Array;
+  /** Resolves with everything received once at least `count` bytes have come. */
+  receivedAtLeast(count: number, waitMs?: number): Promise<Uint8Array>;
+  /** Writes each piece as its own write, pausing between pieces so each arrives as a chunk. */
+  send(...pieces: ArrayLike<number>[]): Promise<void>;
+  /** Closes the connection from the peer's side. */
+  close(): void;
+  /** Aborts the connection with a TCP reset: the client's socket reports an error. */
+  reset(): void;
+  /** Resolves when the connection has closed, from either side. */
+  readonly closed: Promise<void>;
+  readonly isClosed: boolean;
+}
+
+export interface ScriptedPeer {
+  readonly port: number;
+  readonly connections: readonly PeerConnection[];
+  /** Resolves with the connection accepted as number `index` (0 for the first). */
+  connection(index: number, waitMs?: number): Promise<PeerConnection>;
+  /** Closes every connection and the server; rethrows the first error a script raised. */
+  stop(): Promise<void>;
+}
+
+/** What the peer does with each connection it accepts; by default nothing: it never answers. */
+export type PeerScript = (connection: PeerConnection, index: number) => void | Promise<void>;
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const result = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    result.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return result;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join(' ');
+}
+
+function wrap(socket: Socket): PeerConnection {
+  const chunks: Uint8Array[] = [];
+  const waiters = new Set<() => void>();
+  let isClosed = false;
+  const notify = (): void => waiters.forEach((waiter) => waiter());
+  socket.setNoDelay(true);
+  socket.on('data', (data: Buffer) => {
+    chunks.push(new Uint8Array(data));
+    notify();
+  });
+  socket.on('error', () => {
+    // The client may reset the connection; 'close' follows and is what scripts wait for.
+  });
+  const closed = new Promise<void>((resolve) => {
+    socket.once('close', () => {
+      isClosed = true;
+      notify();
+      resolve();
+    });
+  });
+  return {
+    get received() {
+      return concat(chunks);
+    },
+    get isClosed() {
+      return isClosed;
+    },
+    closed,
+    receivedAtLeast(count, waitMs = DEFAULT_WAIT_MS) {
+      return new Promise((resolve, reject) => {
+        const check = (): void => {
+          const received = concat(chunks);
+          if (received.length < count && !isClosed) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          if (received.length >= count) resolve(received);
+          else
+            reject(
+              new Error(`closed after ${received.length} of ${count} bytes: ${hex(received)}`),
+            );
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          const received = concat(chunks);
+          reject(
+            new Error(`${received.length} of ${count} bytes in ${waitMs} ms: ${hex(received)}`),
+          );
+        }, waitMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    async send(...pieces) {
+      for (const [index, piece] of pieces.entries()) {
+        if (index > 0) await delay(PIECE_PAUSE_MS);
+        await new Promise<void>((resolve, reject) => {
+          socket.write(Uint8Array.from(piece), (error) => (error ? reject(error) : resolve()));
+        });
+      }
+    },
+    close() {
+      socket.end();
+    },
+    reset() {
+      socket.resetAndDestroy();
+    },
+  };
+}
+
+/** A TCP server on loopback whose behaviour on each connection a test scripts. */
+export function startScriptedPeer(script: PeerScript = () => undefined): Promise<ScriptedPeer> {
+  const connections: PeerConnection[] = [];
+  const sockets = new Set<Socket>();
+  const scriptErrors: unknown[] = [];
+  const arrivals = new Set<() => void>();
+  // Scripts still waiting when the peer stops fail by that stop, not by a fault of the client.
+  let stopping = false;
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    const connection = wrap(socket);
+    const index = connections.push(connection) - 1;
+    arrivals.forEach((arrival) => arrival());
+    Promise.resolve()
+      .then(() => script(connection, index))
+      .catch((error: unknown) => {
+        if (!stopping) scriptErrors.push(error);
+      });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') {
+        reject(new Error(`unexpected server address ${String(address)}`));
+        return;
+      }
+      resolve({
+        port: address.port,
+        connections,
+        connection(index, waitMs = DEFAULT_WAIT_MS) {
+          return new Promise((resolveConnection, rejectConnection) => {
+            const check = (): void => {
+              if (connections.length <= index) return;
+              clearTimeout(timer);
+              arrivals.delete(check);
+              resolveConnection(connections[index]);
+            };
+            const timer = setTimeout(() => {
+              arrivals.delete(check);
+              rejectConnection(
+                new Error(`connection ${index} not made in ${waitMs} ms (${connections.length})`),
+              );
+            }, waitMs);
+            arrivals.add(check);
+            check();
+          });
+        },
+        async stop() {
+          stopping = true;
+          sockets.forEach((socket) => socket.destroy());
+          await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+          if (scriptErrors.length > 0) throw scriptErrors[0];
+        },
+      });
+    });
+  });
+}
