@@ -1,0 +1,214 @@
+import { screen } from '@testing-library/react-native';
+import { Polyline } from 'react-native-svg';
+
+import {
+  advance,
+  appStateListenerCount,
+  changeAppState,
+  handlers,
+  pressStick,
+  renderJoystick,
+  screenFor,
+  stickCentre,
+  installJoystickTestClock,
+  type Finger,
+} from './joystickHarness';
+import { palette } from './palette';
+
+describe('Joystick', () => {
+  installJoystickTestClock();
+
+  it('reports the latest deflection every 100 ms from the drag start, 0.0 before any update', () => {
+    const { calls } = renderJoystick();
+    const finger = pressStick();
+    advance(99);
+    expect(calls).toEqual([]);
+    advance(1);
+    expect(calls).toEqual([['moved', 0]]);
+    finger.moveTo(20);
+    finger.moveTo(45);
+    advance(100);
+    advance(250);
+    expect(calls).toEqual([
+      ['moved', 0],
+      ['moved', 0.5],
+      ['moved', 0.5],
+      ['moved', 0.5],
+    ]);
+    finger.release();
+  });
+
+  it.each([
+    ['right 45', 45, 0, 0.5, 122.5],
+    ['right 200', 200, 0, 1, 155],
+    ['left 120', -120, 0, -1, 25],
+    ['right 60 down 80', 60, 80, 0.6, 129],
+    ['straight down', 0, 150, 0, 90],
+  ])('moves the stick by the circular rule: %s', (_name, dx, dy, x, centre) => {
+    const { calls } = renderJoystick();
+    const finger = pressStick();
+    finger.moveTo(dx, dy);
+    expect(stickCentre()).toBeCloseTo(centre, 10);
+    advance(100);
+    expect(calls).toEqual([['moved', x]]);
+    finger.release();
+  });
+
+  it('reports only 0.0 and the release for a drag of 50 ms', () => {
+    const { calls } = renderJoystick();
+    const finger = pressStick();
+    advance(20);
+    finger.moveTo(45);
+    advance(30);
+    finger.release();
+    advance(1000);
+    expect(calls).toEqual([['moved', 0], ['released']]);
+  });
+
+  it.each([
+    ['the finger lifted', (finger: Finger) => finger.release()],
+    ['the gesture cancelled', (finger: Finger) => finger.cancel()],
+    ['the gesture failed', (finger: Finger) => finger.fail()],
+    ['the app sent to the background', () => changeAppState('background')],
+    ['the app made inactive', () => changeAppState('inactive')],
+  ])('ends a drag once, with the stick centred, on %s', (_name, endDrag) => {
+    const { calls } = renderJoystick();
+    const finger = pressStick();
+    finger.moveTo(45);
+    advance(250);
+    expect(stickCentre()).toBe(122.5);
+    endDrag(finger);
+    expect(stickCentre()).toBe(90);
+    // Whatever else arrives for the same drag changes nothing.
+    finger.moveTo(90);
+    changeAppState('background');
+    finger.release();
+    advance(1000);
+    expect(stickCentre()).toBe(90);
+    expect(calls).toEqual([['moved', 0.5], ['moved', 0.5], ['moved', 0], ['released']]);
+  });
+
+  it('ignores the app leaving the foreground while idle', () => {
+    const { calls } = renderJoystick();
+    advance(1000);
+    changeAppState('background');
+    expect(calls).toEqual([]);
+  });
+
+  it('starts no drag from a touch beside the disc', () => {
+    const { calls } = renderJoystick();
+    advance(1000);
+    // The stick view's corner is 32.5 from the disc's centre.
+    const finger = pressStick({ x: 2, y: 2 });
+    finger.moveTo(45);
+    advance(300);
+    finger.release();
+    expect(stickCentre()).toBe(90);
+    expect(calls).toEqual([]);
+  });
+
+  it('starts a drag from a touch on the edge of the disc', () => {
+    const { calls } = renderJoystick();
+    const finger = pressStick({ x: 50, y: 25 });
+    advance(100);
+    finger.release();
+    expect(calls).toEqual([['moved', 0], ['moved', 0], ['released']]);
+  });
+
+  it('measures a second drag from its own start point', () => {
+    const { calls } = renderJoystick();
+    const first = pressStick();
+    first.moveTo(45);
+    first.release();
+    const second = pressStick();
+    advance(100);
+    second.moveTo(-30);
+    advance(100);
+    second.release();
+    expect(calls).toEqual([
+      ['moved', 0],
+      ['released'],
+      ['moved', 0],
+      ['moved', -30 / 90],
+      ['moved', 0],
+      ['released'],
+    ]);
+  });
+
+  it('keeps a drag, its timer and its start point across re-renders with new handlers', () => {
+    const { props: first, calls, rerender } = renderJoystick();
+    const finger = pressStick();
+    finger.moveTo(45);
+    advance(150);
+    const second = handlers(calls);
+    rerender(screenFor(second));
+    advance(49);
+    expect(second.onStickMoved).not.toHaveBeenCalled();
+    advance(1);
+    finger.moveTo(90);
+    advance(100);
+    finger.release();
+    expect(first.onStickMoved.mock.calls).toEqual([[0.5]]);
+    expect(second.onStickMoved.mock.calls).toEqual([[0.5], [1], [0]]);
+    expect(first.onStickReleased).not.toHaveBeenCalled();
+    expect(second.onStickReleased).toHaveBeenCalledTimes(1);
+  });
+
+  it('nudges the stick left, right and back once at start-up without reporting', () => {
+    const { calls, rerender } = renderJoystick();
+    const positions = [0, 300, 499, 500, 699, 700, 899, 900].map((at, i, all) => {
+      advance(at - (all[i - 1] ?? 0));
+      return stickCentre();
+    });
+    const nudge = 65 * (24 / 90);
+    expect(positions.map((p) => p.toFixed(6))).toEqual(
+      [90, 90, 90, 90 - nudge, 90 - nudge, 90 + nudge, 90 + nudge, 90].map((p) => p.toFixed(6)),
+    );
+    rerender(screenFor(handlers(calls)));
+    advance(2000);
+    expect(stickCentre()).toBe(90);
+    expect(calls).toEqual([]);
+  });
+
+  it('stops the nudge at a drag start, so the drag reports only the finger', () => {
+    const { calls } = renderJoystick();
+    advance(600);
+    expect(stickCentre()).toBeLessThan(90);
+    const finger = pressStick();
+    expect(stickCentre()).toBe(90);
+    advance(100);
+    advance(100);
+    finger.release();
+    advance(1000);
+    expect(stickCentre()).toBe(90);
+    expect(calls).toEqual([['moved', 0], ['moved', 0], ['moved', 0], ['released']]);
+  });
+
+  it('runs the light outwards along both arrow groups once a second', () => {
+    renderJoystick();
+    const litChevrons = () =>
+      screen
+        .UNSAFE_getAllByType(Polyline)
+        .map((chevron, i) => (chevron.props.stroke === palette.chevronLit ? i : null))
+        .filter((i) => i !== null);
+    advance(150);
+    expect(litChevrons()).toEqual([0, 3]);
+    advance(350);
+    expect(litChevrons()).toEqual([1, 4]);
+    advance(350);
+    expect(litChevrons()).toEqual([2, 5]);
+    advance(300);
+    expect(litChevrons()).toEqual([0, 3]);
+  });
+
+  it('stops every timer and reports nothing once unmounted, even mid-drag', () => {
+    const { calls, unmount } = renderJoystick();
+    const finger = pressStick();
+    finger.moveTo(45);
+    unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(appStateListenerCount()).toBe(0);
+    advance(1000);
+    expect(calls).toEqual([]);
+  });
+});
