@@ -24,6 +24,7 @@ module.exports = {
       setupFiles: [
         '<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js',
         '<rootDir>/jest/loopbackBroker.js',
+        '<rootDir>/jest/appSetup.js',
       ],
     },
   ],

@@ -11,4 +11,5 @@ export const CLIENT_IDENTIFIER = 'hookremote-app';
 
 // Inlined by the bundler at build time; the literal `process.env.EXPO_PUBLIC_…` form is required.
 export const brokerHost: string = process.env.EXPO_PUBLIC_BROKER_HOST || BROKER_ADDRESS;
-export const brokerPort: number = Number(process.env.EXPO_PUBLIC_BROKER_PORT) || BROKER_DEFAULT_PORT;
+export const brokerPort: number =
+  Number(process.env.EXPO_PUBLIC_BROKER_PORT) || BROKER_DEFAULT_PORT;

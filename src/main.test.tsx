@@ -1,36 +1,26 @@
-import mqtt from 'mqtt';
-
 import { startMosquitto } from '../testing/mosquitto';
-import type { _MyHomePageState as PageStateClass } from './main';
+import { startSubscriber, type Subscriber } from '../testing/subscriber';
 
 jest.mock('./adapters/transport/openTcp', () => ({
   openTcp: jest.requireActual('./adapters/transport/nodeTcp').openNodeTcp,
 }));
 
-interface Received {
-  topic: string;
-  text: string;
-}
-
 let broker: Awaited<ReturnType<typeof startMosquitto>>;
-let subscriber: mqtt.MqttClient;
-let received: Received[];
+let subscriber: Subscriber;
 let consoleLines: string[];
 
 beforeAll(async () => {
   broker = await startMosquitto();
-  subscriber = await mqtt.connectAsync({ host: '127.0.0.1', port: broker.port, protocolVersion: 4 });
-  await subscriber.subscribeAsync(['move_motor', 'move_hook'], { qos: 1 });
-  subscriber.on('message', (topic, payload) => received.push({ topic, text: payload.toString() }));
+  subscriber = await startSubscriber(broker.port, ['move_motor', 'move_hook']);
 }, 20000);
 
 afterAll(async () => {
-  await subscriber?.endAsync();
+  await subscriber?.stop();
   await broker?.stop();
 });
 
 beforeEach(() => {
-  received = [];
+  subscriber.messages.length = 0;
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => consoleLines.push(line));
 });
@@ -41,7 +31,7 @@ afterEach(() => jest.restoreAllMocks());
 function startPage(port: number) {
   jest.resetModules();
   process.env.EXPO_PUBLIC_BROKER_PORT = String(port);
-  const { _MyHomePageState } = require('./main') as { _MyHomePageState: typeof PageStateClass };
+  const { _MyHomePageState } = jest.requireActual<typeof import('./main')>('./main');
   const bars: string[] = [];
   const rebuild = jest.fn();
   const state = new _MyHomePageState();
@@ -51,6 +41,10 @@ function startPage(port: number) {
   );
   state.initState();
   return { state, bars, rebuild };
+}
+
+function received() {
+  return subscriber.messages.map(({ topic, text }) => ({ topic, text }));
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -72,15 +66,15 @@ test('connects to the broker, shows its bar and sends exact commands', async () 
   expect(state.client?.connectionState).toBe('connected');
 
   for (let tick = 0; tick < 5; tick++) state.onStickMoved(1);
-  await until(() => received.length === 5, 'five motor commands');
-  expect(received).toEqual(Array(5).fill({ topic: 'move_motor', text: '152.5' }));
+  await until(() => subscriber.messages.length === 5, 'five motor commands');
+  expect(received()).toEqual(Array(5).fill({ topic: 'move_motor', text: '152.5' }));
   expect(consoleLines.slice(1)).toEqual(Array(5).fill('152.5'));
 
-  received = [];
+  subscriber.messages.length = 0;
   state.onStickMoved(0.0);
   state.onStickReleased();
-  await until(() => received.length === 3, 'the release commands');
-  expect(received).toEqual([
+  await until(() => subscriber.messages.length === 3, 'the release commands');
+  expect(received()).toEqual([
     { topic: 'move_motor', text: '0.0' },
     { topic: 'move_motor', text: '0' },
     { topic: 'move_hook', text: '0' },
@@ -113,5 +107,4 @@ test('after the broker is lost the handlers send nothing and throw nothing', asy
   }).not.toThrow();
   expect(consoleLines).toEqual([]);
   expect(state.connected).toBe(true);
-
 });

@@ -16,7 +16,14 @@ import { PageState, type BuildContext } from './adapters/state/PageState';
 import { PageStateHost } from './adapters/state/PageStateHost';
 import { openTcp } from './adapters/transport/openTcp';
 import { brokerHost, brokerPort, CLIENT_IDENTIFIER } from './broker';
-import { motorValue, payloadToText, POWER_MAX, POWER_MIN, roundPower, textToPayload } from './logic/drive';
+import {
+  motorValue,
+  payloadToText,
+  POWER_MAX,
+  POWER_MIN,
+  roundPower,
+  textToPayload,
+} from './logic/drive';
 import { doubleToText } from './logic/numberText';
 
 const MESSAGE_BAR_MS = 4000;
@@ -174,9 +181,13 @@ const BUSY_INDICATOR = (
   <BusyIndicator color={TURQUOISE} size={50} durationMs={1200} testID="busy-indicator" />
 );
 
-/** The error's own text, whatever was thrown. */
+/** The error's own text, whatever was thrown (an error from another realm included). */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
 }
 
 const styles = StyleSheet.create({

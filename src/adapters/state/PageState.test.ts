@@ -8,7 +8,7 @@ class Counter extends PageState<string> {
 }
 
 function attached() {
-  const frames: Array<() => void> = [];
+  const frames: (() => void)[] = [];
   const builds: string[] = [];
   const state = new Counter();
   const context: BuildContext = { messageBars: { show: () => {} } };

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
 
 import { useMessageBars } from './MessageBarHost';
 import type { BuildContext, PageState } from './PageState';
@@ -12,21 +12,19 @@ interface Props {
 export function PageStateHost({ createState }: Props): ReactElement {
   const messageBars = useMessageBars();
   const [, rebuild] = useReducer((version: number) => version + 1, 0);
-  const stateRef = useRef<PageState<ReactElement> | null>(null);
-  const contextRef = useRef<BuildContext>({ messageBars });
-
-  if (stateRef.current === null) {
-    const state = createState();
-    state.attach(contextRef.current, {
+  const [context] = useState<BuildContext>(() => ({ messageBars }));
+  // Created, attached and started once, before its first build.
+  const [state] = useState(() => {
+    const created = createState();
+    created.attach(context, {
       scheduleFrame: (callback) => requestAnimationFrame(callback),
       rebuild,
     });
-    state.initState();
-    stateRef.current = state;
-  }
-  const state = stateRef.current;
+    created.initState();
+    return created;
+  });
 
   useEffect(() => () => state.detach(), [state]);
 
-  return state.build(contextRef.current);
+  return state.build(context);
 }

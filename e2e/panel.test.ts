@@ -1,0 +1,201 @@
+import mqtt from 'mqtt';
+import type { Browser, Page } from 'playwright-core';
+
+import { motorValue } from '../src/logic/drive';
+import { doubleToText } from '../src/logic/numberText';
+import { launchChromium } from '../testing/browser';
+import { startWebStack, type WebStack } from '../testing/webStack';
+
+jest.setTimeout(120_000);
+
+interface Received {
+  topic: string;
+  text: string;
+  at: number;
+}
+
+let stack: WebStack;
+let browser: Browser;
+let subscriber: mqtt.MqttClient;
+let received: Received[] = [];
+
+beforeAll(async () => {
+  stack = await startWebStack();
+  browser = await launchChromium();
+  subscriber = await mqtt.connectAsync({ host: '127.0.0.1', port: stack.brokerPort });
+  await subscriber.subscribeAsync(['move_motor', 'move_hook'], { qos: 1 });
+  subscriber.on('message', (topic, payload) =>
+    received.push({ topic, text: payload.toString(), at: performance.now() }),
+  );
+}, 180_000);
+
+afterAll(async () => {
+  await subscriber?.endAsync(true);
+  await browser?.close();
+  await stack?.stop();
+});
+
+let page: Page;
+
+afterEach(async () => {
+  // Every page connects with the same client identifier: one at a time.
+  await page?.context().close();
+});
+
+/** Opens the app at the phone-like landscape size, noting the order in which its views appear. */
+async function openApp(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 844, height: 390 },
+    hasTouch: true,
+  });
+  page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { seenViews: seen });
+    new MutationObserver(() => {
+      for (const id of ['busy-indicator', 'control-panel']) {
+        if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(stack.url);
+  return page;
+}
+
+async function openPanel(): Promise<Page> {
+  const opened = await openApp();
+  await opened.getByTestId('control-panel').waitFor();
+  return opened;
+}
+
+async function centreOf(testId: string): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function settle(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Messages received after `since`, once `count` have arrived. */
+async function receivedAfter(since: number, count: number): Promise<Received[]> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const after = received.filter((message) => message.at >= since);
+    if (after.length >= count || Date.now() > deadline) return after;
+    await settle(20);
+  }
+}
+
+const RELEASE = [
+  { topic: 'move_motor', text: '0.0' },
+  { topic: 'move_motor', text: '0' },
+  { topic: 'move_hook', text: '0' },
+];
+
+function withoutTimes(messages: Received[]) {
+  return messages.map(({ topic, text }) => ({ topic, text }));
+}
+
+/** Holds a drag of `dx` to the right for `holdMs`; returns the messages of that hold and its end. */
+async function mouseDrag(dx: number, holdMs: number) {
+  const stick = await centreOf('joystick-stick');
+  await page.mouse.move(stick.x, stick.y);
+  const start = performance.now();
+  await page.mouse.down();
+  await page.mouse.move(stick.x + dx, stick.y, { steps: 6 });
+  await settle(holdMs);
+  const release = performance.now();
+  await page.mouse.up();
+  await receivedAfter(release, 3);
+  const hold = received.filter((m) => m.at >= start && m.at < release);
+  const end = received.filter((m) => m.at >= release);
+  return { hold, end };
+}
+
+function medianInterval(messages: Received[]): number {
+  const gaps = messages.slice(1).map((message, i) => message.at - messages[i].at);
+  gaps.sort((a, b) => a - b);
+  return gaps[Math.floor(gaps.length / 2)];
+}
+
+test('the busy indicator comes first, then the success bar and the panel with its layout', async () => {
+  await openPanel();
+  await page.getByText('Подключение установлено').waitFor();
+  expect(
+    await page.evaluate(() => (window as unknown as { seenViews: string[] }).seenViews),
+  ).toEqual(['busy-indicator', 'control-panel']);
+  expect(await page.getByTestId('power-caption').textContent()).toBe('Мощность: 450.0');
+
+  const panel = await page.getByTestId('control-panel').boundingBox();
+  const joystick = await page.getByTestId('joystick').boundingBox();
+  expect(panel).toMatchObject({ y: 10, width: 500, height: 100 });
+  expect(joystick).toMatchObject({ y: 118, width: 180, height: 180 });
+  expect(joystick!.x + 90).toBeCloseTo(panel!.x + 250, 5);
+  expect(panel!.x + 250).toBeCloseTo(844 / 2, 5);
+});
+
+test('a mouse drag of 54 right held for a second drives 91.5 every 100 ms, then the stops', async () => {
+  await openPanel();
+  const { hold, end } = await mouseDrag(54, 1000);
+  expect(hold.length).toBeGreaterThanOrEqual(8);
+  expect(hold.length).toBeLessThanOrEqual(11);
+  expect(new Set(hold.map((m) => `${m.topic} ${m.text}`))).toEqual(new Set(['move_motor 91.5']));
+  expect(medianInterval(hold)).toBeGreaterThan(80);
+  expect(medianInterval(hold)).toBeLessThan(120);
+  expect(withoutTimes(end)).toEqual(RELEASE);
+});
+
+test('a real touch drag works the same', async () => {
+  await openPanel();
+  const stick = await centreOf('joystick-stick');
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: stick.y }],
+    });
+  const start = performance.now();
+  await touch('touchStart', stick.x);
+  for (let step = 1; step <= 6; step++) await touch('touchMove', stick.x + 9 * step);
+  await settle(600);
+  const release = performance.now();
+  await touch('touchEnd', stick.x + 54);
+  const end = await receivedAfter(release, 3);
+  const hold = received.filter((m) => m.at >= start && m.at < release);
+  expect(hold.length).toBeGreaterThanOrEqual(4);
+  expect(new Set(hold.map((m) => m.text))).toEqual(new Set(['91.5']));
+  expect(withoutTimes(end)).toEqual(RELEASE);
+});
+
+test('a slider drag changes the caption and the next motor command', async () => {
+  await openPanel();
+  const slider = await page.getByTestId('power-slider').boundingBox();
+  if (slider === null) throw new Error('no slider');
+  const y = slider.y + slider.height / 2;
+  await page.mouse.move(slider.x + slider.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(slider.x + slider.width * 0.8, y, { steps: 5 });
+  await page.mouse.up();
+  await settle(100);
+  const caption = (await page.getByTestId('power-caption').textContent()) ?? '';
+  const power = Number(caption.replace('Мощность: ', ''));
+  expect(power).toBeGreaterThan(550);
+  expect(power).toBeLessThanOrEqual(700);
+  expect(caption).toBe(`Мощность: ${doubleToText(power)}`);
+
+  const { hold } = await mouseDrag(54, 250);
+  expect(hold.map((m) => m.text)).toContain(doubleToText(motorValue(0.6, power)));
+});
+
+test('with no broker the failure bar names the socket error and the busy indicator stays', async () => {
+  await stack.stopBroker();
+  await openApp();
+  await page
+    .getByText(`Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort}`)
+    .waitFor();
+  await settle(500);
+  expect(await page.getByTestId('busy-indicator').isVisible()).toBe(true);
+  expect(await page.getByTestId('control-panel').count()).toBe(0);
+});

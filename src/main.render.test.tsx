@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { OpenTransport, TransportHandlers } from './adapters/mqtt/transport';
+
+/** Every TCP link the app opens, answered by a scripted broker in memory. */
+const links: { writes: number[][]; handlers: TransportHandlers }[] = [];
+let answer: 'accept' | 'refuse-socket' = 'accept';
+
+const mockOpenTcp: OpenTransport = (_host, _port, handlers) => {
+  const link = { writes: [] as number[][], handlers };
+  links.push(link);
+  setTimeout(() => {
+    if (answer === 'refuse-socket') {
+      handlers.onError(new Error('connect ECONNREFUSED 127.0.0.1:1883'));
+      handlers.onClose();
+    } else {
+      handlers.onOpen();
+    }
+  }, 0);
+  return {
+    write: (chunk) => {
+      link.writes.push(Array.from(chunk));
+      // CONNECT is answered at once with an accepting CONNACK.
+      if (chunk[0] === 0x10) setTimeout(() => handlers.onData(Uint8Array.of(0x20, 2, 0, 0)), 0);
+    },
+    close: () => {},
+  };
+};
+
+jest.mock('./adapters/transport/openTcp', () => ({
+  openTcp: (...args: Parameters<OpenTransport>) => mockOpenTcp(...args),
+}));
+
+beforeEach(() => {
+  links.length = 0;
+  answer = 'accept';
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function showApp() {
+  const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
+  render(<MyApp />);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+test('the first build shows the busy indicator alone, and the panel follows acceptance', async () => {
+  const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
+  render(<MyApp />);
+  expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+  expect(screen.queryByTestId('control-panel')).toBeNull();
+  expect(links).toHaveLength(1);
+
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  expect(screen.queryByTestId('busy-indicator')).toBeNull();
+  expect(screen.getByText('Подключение установлено')).toBeTruthy();
+  expect(screen.getByTestId('power-caption')).toHaveTextContent('Мощность: 450.0');
+  expect(screen.getByTestId('power-slider').props.value).toBe(450);
+  expect(screen.getByTestId('joystick')).toBeTruthy();
+});
+
+test.each([
+  [345.678, '345.68'],
+  [345.6049, '345.6'],
+  [399.996, '400.0'],
+  [200.125, '200.13'],
+  [250.005, '250.0'],
+  [200, '200.0'],
+  [700, '700.0'],
+])('slider at %p shows the caption %s and moves the thumb to it', async (value, caption) => {
+  await showApp();
+  await act(async () => {
+    fireEvent(screen.getByTestId('power-slider'), 'valueChange', value);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  expect(screen.getByTestId('power-caption')).toHaveTextContent(`Мощность: ${caption}`);
+  expect(screen.getByTestId('power-slider').props.value).toBe(Number(caption));
+});
+
+test('a failed connection shows its bar and the busy indicator stays', async () => {
+  answer = 'refuse-socket';
+  await showApp();
+  expect(
+    screen.getByText('Подключение не установлено, connect ECONNREFUSED 127.0.0.1:1883'),
+  ).toBeTruthy();
+  expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+  expect(links).toHaveLength(1);
+  expect(links[0].writes).toEqual([]);
+});
