@@ -65,6 +65,8 @@ async function openApp(): Promise<Page> {
 async function openPanel(): Promise<Page> {
   const opened = await openApp();
   await opened.getByTestId('control-panel').waitFor();
+  // Past the joystick's start-up nudge.
+  await settle(1000);
   return opened;
 }
 
@@ -104,7 +106,8 @@ async function mouseDrag(dx: number, holdMs: number) {
   await page.mouse.move(stick.x, stick.y);
   const start = performance.now();
   await page.mouse.down();
-  await page.mouse.move(stick.x + dx, stick.y, { steps: 6 });
+  // A few quick moves, as a finger makes: the pan activates on the first.
+  await page.mouse.move(stick.x + dx, stick.y, { steps: 3 });
   await settle(holdMs);
   const release = performance.now();
   await page.mouse.up();
@@ -147,6 +150,14 @@ test('a mouse drag of 54 right held for a second drives 91.5 every 100 ms, then 
   expect(withoutTimes(end)).toEqual(RELEASE);
 });
 
+test('a drag that runs far past the base keeps following the finger', async () => {
+  await openPanel();
+  const { hold, end } = await mouseDrag(200, 400);
+  expect(hold.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(hold.map((m) => m.text))).toEqual(new Set(['152.5']));
+  expect(withoutTimes(end)).toEqual(RELEASE);
+});
+
 test('a real touch drag works the same', async () => {
   await openPanel();
   const stick = await centreOf('joystick-stick');
@@ -158,7 +169,7 @@ test('a real touch drag works the same', async () => {
     });
   const start = performance.now();
   await touch('touchStart', stick.x);
-  for (let step = 1; step <= 6; step++) await touch('touchMove', stick.x + 9 * step);
+  for (const step of [18, 36, 54]) await touch('touchMove', stick.x + step);
   await settle(600);
   const release = performance.now();
   await touch('touchEnd', stick.x + 54);

@@ -5,7 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { watchDragInterruptions } from './dragInterruptions';
 import { JoystickBase, StickArt } from './JoystickArt';
 import { StickDrag } from './stickDrag';
-import { STICK_SIZE, isOnStickDisc, stickCentreOffset } from './stickGeometry';
+import { STICK_SIZE, stickOrigin } from './stickGeometry';
 
 export interface JoystickProps {
   /** Called every 100 ms while the stick is held, with its deflection x, and with 0.0 at release. */
@@ -45,17 +45,23 @@ export function Joystick({ onStickMoved, onStickReleased, testID }: JoystickProp
 
   const stickTestID = testID === undefined ? undefined : `${testID}-stick`;
   const pan = useMemo(() => {
-    // minDistance(0): the pan starts where the finger lands, so the stick follows the finger from
-    // its first movement and the drag-start point is the landing point on every platform.
+    // The pan is recognised on the whole base, so that it keeps following a finger that runs
+    // ahead of the stick (on the web a pointer crossing the recognising view's edge loses that
+    // move); only a landing on the stick's disc begins a drag. The drag starts where the finger
+    // lands (onBegin), not where the pan activates, and minDistance(0) lets the stick follow
+    // from the first movement, whose position arrives with onStart.
+    const follow = (event: { absoluteX: number; absoluteY: number }) =>
+      drag.move({ x: event.absoluteX, y: event.absoluteY });
     const gesture = Gesture.Pan()
       .minDistance(0)
       .runOnJS(true)
-      .onStart((event) => {
-        if (isOnStickDisc(event.x, event.y)) {
+      .onBegin((event) => {
+        if (drag.touchesStick(event.x, event.y)) {
           drag.begin({ x: event.absoluteX, y: event.absoluteY });
         }
       })
-      .onUpdate((event) => drag.move({ x: event.absoluteX, y: event.absoluteY }))
+      .onStart(follow)
+      .onUpdate(follow)
       // Called however the gesture ends: released, cancelled, failed or taken by the system.
       .onFinalize(() => drag.end());
     return stickTestID === undefined ? gesture : gesture.withTestId(stickTestID);
@@ -63,32 +69,27 @@ export function Joystick({ onStickMoved, onStickReleased, testID }: JoystickProp
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    drag.setWidth(width);
+    drag.setBox({ width, height });
     setSize({ width, height });
   };
 
   return (
-    <View testID={testID} style={styles.fill} onLayout={onLayout}>
-      {size !== null && (
-        <>
-          <JoystickBase width={size.width} height={size.height} />
-          <GestureDetector gesture={pan}>
+    <GestureDetector gesture={pan}>
+      <View testID={testID} style={styles.fill} onLayout={onLayout}>
+        {size !== null && (
+          <>
+            <JoystickBase width={size.width} height={size.height} />
             <View
               testID={stickTestID}
-              style={[
-                styles.stick,
-                {
-                  left: size.width / 2 + stickCentreOffset(offsetX, size.width) - STICK_SIZE / 2,
-                  top: (size.height - STICK_SIZE) / 2,
-                },
-              ]}
+              pointerEvents="none"
+              style={[styles.stick, stickOrigin(offsetX, size)]}
             >
               <StickArt />
             </View>
-          </GestureDetector>
-        </>
-      )}
-    </View>
+          </>
+        )}
+      </View>
+    </GestureDetector>
   );
 }
 

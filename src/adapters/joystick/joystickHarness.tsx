@@ -86,11 +86,14 @@ const LANDING = { absoluteX: 400, absoluteY: 250 };
 export type Finger = ReturnType<typeof pressStick>;
 
 /**
- * One finger on the stick, fed to the gesture layer as it reports a pan. `local` is the landing
- * point in the stick view's own coordinates (its disc's centre is at 25, 25).
+ * One finger on the stick, fed to the gesture layer as it reports a pan. `onStick` is the landing
+ * point in the stick view's own coordinates (its disc's centre is at 25, 25); the gesture sees it
+ * in the base's coordinates.
  */
-export function pressStick(local = { x: 25, y: 25 }) {
+export function pressStick(onStick = { x: 25, y: 25 }) {
   const { handlerTag } = getByGestureTestId('joystick-stick');
+  const stick = StyleSheet.flatten(screen.getByTestId('joystick-stick').props.style);
+  const local = { x: onStick.x + Number(stick.left), y: onStick.y + Number(stick.top) };
   let state: State = State.UNDETERMINED;
   let position = { ...local, ...LANDING };
   const changeState = (next: State) => {

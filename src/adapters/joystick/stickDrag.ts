@@ -1,6 +1,7 @@
 import { circularDeflection, type Point } from './deflection';
 import { DragTicker, systemClock, type Clock } from './dragTicker';
 import { runStartupNudge, type Nudge } from './startupNudge';
+import { isOnStickDisc, stickOrigin } from './stickGeometry';
 
 /** The listener period: the stick's deflection is reported this often while it is held. */
 export const LISTENER_PERIOD_MS = 100;
@@ -24,7 +25,7 @@ export interface StickHandlers {
 export class StickDrag {
   private offsetX = 0;
   private dragStart: Point = ORIGIN;
-  private width = 0;
+  private box = { width: 0, height: 0 };
   private nudge: Nudge | null = null;
   private readonly ticker: DragTicker;
 
@@ -48,9 +49,15 @@ export class StickDrag {
     this.handlers = handlers;
   }
 
-  /** The base's laid-out width: it sets the radius that deflections are measured against. */
-  setWidth(width: number): void {
-    this.width = width;
+  /** The base's laid-out size: its width sets the radius that deflections are measured against. */
+  setBox(box: { width: number; height: number }): void {
+    this.box = box;
+  }
+
+  /** Whether a touch at (x, y) in the box lands on the stick's disc where it is drawn now. */
+  touchesStick(x: number, y: number): boolean {
+    const stick = stickOrigin(this.offsetX, this.box);
+    return this.box.width > 0 && isOnStickDisc(x - stick.left, y - stick.top);
   }
 
   /** The joystick is on screen: run the start-up nudge. */
@@ -102,10 +109,10 @@ export class StickDrag {
 
   private applyUpdate(finger: Point): void {
     // Before the first layout there is no radius to measure against and no stick on screen.
-    if (this.width === 0) {
+    if (this.box.width === 0) {
       return;
     }
-    this.setOffset(circularDeflection(this.dragStart, finger, this.width));
+    this.setOffset(circularDeflection(this.dragStart, finger, this.box.width));
   }
 
   private setOffset(x: number): void {

@@ -11,6 +11,17 @@ export function stickCentreOffset(x: number, width: number): number {
   return (x * (width - STICK_SIZE)) / 2;
 }
 
+/** The stick view's top-left corner in its box, at deflection `x`: centred vertically. */
+export function stickOrigin(
+  x: number,
+  box: { width: number; height: number },
+): { left: number; top: number } {
+  return {
+    left: box.width / 2 + stickCentreOffset(x, box.width) - STICK_RADIUS,
+    top: (box.height - STICK_SIZE) / 2,
+  };
+}
+
 /** Whether a touch at (x, y), in the stick view's own coordinates, lands on the stick's disc. */
 export function isOnStickDisc(x: number, y: number): boolean {
   const dx = x - STICK_RADIUS;
