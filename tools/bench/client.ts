@@ -1,7 +1,8 @@
 /**
  * Our MQTT client against the general client `mqtt` on a loopback mosquitto: 100,000 QoS 1
  * messages as fast as each can send them, timed to the last PUBACK, each run in a fresh child
- * process so that its peak memory is its own; then the cost of one motor command.
+ * process so that its peak memory is its own. The cost of one `onStickMoved` follows from
+ * stickMoved.bench.tsx, which needs the app's modules and so runs under Jest.
  */
 import { fork } from 'node:child_process';
 
@@ -16,9 +17,6 @@ const MESSAGES = 100_000;
 const TOPIC = 'move_motor';
 const PAYLOAD_TEXT = '152.5';
 const ROUNDS = 3;
-const HOT_PATH_CALLS = 20_000;
-/** Calls between turns of the event loop, so that PUBACKs are read as they would be. */
-const HOT_PATH_BATCH = 100;
 const CHILD_TIMEOUT_MS = 120_000;
 const PUBACK_SIZE = 4;
 const CONNACK_SIZE = 4;
@@ -29,11 +27,6 @@ interface FloodResult {
   ms: number;
   peakRssBytes: number;
   idleRssBytes: number;
-}
-
-interface HotPathResult {
-  medianNs: number;
-  p99Ns: number;
 }
 
 // ---- what a child process measures ----
@@ -102,65 +95,15 @@ async function floodMqttJs(port: number): Promise<FloodResult> {
   return { ms, peakRssBytes: peakRssBytes(), idleRssBytes };
 }
 
-/** Decimal text of a motor value: JavaScript's shortest form, with ".0" after whole numbers. */
-function motorText(value: number): string {
-  if (!Number.isInteger(value)) return String(value);
-  return Object.is(value, -0) ? '-0.0' : `${value}.0`;
-}
-
-/**
- * What the app does per motor command: the motor value, its text, the payload bytes, the publish.
- * A stand-in until the page state's own handler can be measured here; it writes no console line.
- */
-function motorCommand(client: MqttClient, x: number, power: number): void {
-  if (client.connectionState !== 'connected') return;
-  const text = motorText(x * (((power - 200) / 500) * 205 + 50));
-  const payload = new Uint8Array(text.length);
-  for (let index = 0; index < text.length; index++) payload[index] = text.charCodeAt(index);
-  client.publish(TOPIC, 1, payload, false);
-}
-
-async function measureHotPath(port: number): Promise<HotPathResult> {
-  const client = new MqttClient({
-    host: '127.0.0.1',
-    port,
-    clientIdentifier: 'bench-hotpath-1',
-    openTransport: openNodeTcp,
-  });
-  client.setProtocolV311();
-  await client.connect();
-  const costs: number[] = [];
-  for (let call = 0; call < HOT_PATH_CALLS; call++) {
-    const x = ((call % 201) - 100) / 100;
-    const started = process.hrtime.bigint();
-    motorCommand(client, x, 450);
-    costs.push(Number(process.hrtime.bigint() - started));
-    if (call % HOT_PATH_BATCH === HOT_PATH_BATCH - 1) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  }
-  client.disconnect();
-  costs.sort((a, b) => a - b);
-  return {
-    medianNs: costs[Math.floor(costs.length / 2)],
-    p99Ns: costs[Math.floor(costs.length * 0.99)],
-  };
-}
-
 async function runChild(task: string, port: number): Promise<void> {
-  const result =
-    task === 'ours'
-      ? await floodOurs(port)
-      : task === 'mqtt.js'
-        ? await floodMqttJs(port)
-        : await measureHotPath(port);
+  const result = task === 'ours' ? await floodOurs(port) : await floodMqttJs(port);
   // Leaving the IPC channel open would keep the child alive.
   process.send?.(result, () => process.disconnect());
 }
 
 // ---- the parent: broker, children, report ----
 
-function inChild<T>(task: Subject | 'hot path', port: number): Promise<T> {
+function inChild<T>(task: Subject, port: number): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = fork(__filename, ['child', task, String(port)], { stdio: 'inherit' });
     let result: T | undefined;
@@ -219,12 +162,6 @@ async function main(): Promise<void> {
       `ratio ours/mqtt.js: time ${(ours.ms / theirs.ms).toFixed(2)}, ` +
         `peak RSS ${(ours.peak / theirs.peak).toFixed(2)}, ` +
         `RSS growth ${(ours.growth / theirs.growth).toFixed(2)}  (goal: below 1)`,
-    );
-    const hotPath = await inChild<HotPathResult>('hot path', broker.port);
-    console.log(
-      `motor command (value, text, payload bytes, publish; no console line): median ` +
-        `${(hotPath.medianNs / 1000).toFixed(2)} µs, p99 ${(hotPath.p99Ns / 1000).toFixed(2)} µs ` +
-        `over ${HOT_PATH_CALLS} calls`,
     );
   } finally {
     await broker.stop();
