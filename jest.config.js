@@ -4,11 +4,16 @@ const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
+// A cold cache transforms the whole React Native tree on a suite's first import of the app,
+// which alone can outlast Jest's default five seconds on a loaded machine.
+const testTimeout = 30_000;
+
 module.exports = {
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
+      testTimeout,
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       transform: nodeTransform,
@@ -19,6 +24,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testTimeout,
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       setupFiles: [

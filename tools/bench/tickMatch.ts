@@ -1,0 +1,46 @@
+/** How the ticks of one hold lined up with the instants they were due at. */
+export interface TickMatch {
+  /** Ticks whose whole matching window lies inside the hold. */
+  due: number;
+  /** Line time minus due time, one per matched tick, in tick order. */
+  errors: number[];
+  /** Tick numbers n with no line within the window. */
+  missed: number[];
+  /** Times of lines that matched no tick, or a tick already matched. */
+  extra: number[];
+}
+
+/**
+ * Matches the listener's lines of one hold to the ticks due at start + n · period (n from 1). A
+ * tick is counted only if its window (± window) closes before the release, so a hold's last,
+ * partial period neither misses nor adds a tick; lines after the last counted window are left
+ * out for the same reason. A line before the first window (say, one fired at the drag start) is
+ * extra.
+ */
+export function matchTicks(
+  start: number,
+  release: number,
+  lineTimes: readonly number[],
+  periodMs: number,
+  windowMs: number,
+): TickMatch {
+  const due = Math.max(0, Math.floor((release - windowMs - start) / periodMs));
+  const spanEnd = start + due * periodMs + windowMs;
+  const lineOf = new Map<number, number>();
+  const extra: number[] = [];
+  for (const at of lineTimes) {
+    if (at < start || at >= spanEnd) continue;
+    const n = Math.round((at - start) / periodMs);
+    const error = at - (start + n * periodMs);
+    if (n < 1 || Math.abs(error) > windowMs || lineOf.has(n)) extra.push(at);
+    else lineOf.set(n, at);
+  }
+  const errors: number[] = [];
+  const missed: number[] = [];
+  for (let n = 1; n <= due; n++) {
+    const at = lineOf.get(n);
+    if (at === undefined) missed.push(n);
+    else errors.push(at - (start + n * periodMs));
+  }
+  return { due, errors, missed, extra };
+}
