@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../../testing/browser';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const BUILD_MS = 150_000;
@@ -140,16 +140,7 @@ test('the page drives the simulated device, and Ctrl-C leaves nothing behind', a
   const brokerPort = await freePort();
   const webPort = await freePort();
   const workDirsBefore = demoWorkDirs();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const demo = new Demo(['--broker-port', String(brokerPort), '--web-port', String(webPort)]);
   try {
     const [, url] = await demo.waitFor(/^Open (http:\/\/\S+) in a browser/m, BUILD_MS);
