@@ -9,11 +9,11 @@ const nodeTransform = {
 const testTimeout = 30_000;
 
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testTimeout,
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       transform: nodeTransform,
@@ -24,7 +24,6 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testTimeout,
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       setupFiles: [

@@ -14,19 +14,29 @@ export interface BuildCall {
   committedAt: number | null;
 }
 
+/** A pointer event: its time stamp, and when it reached the probe's listener. */
+export interface PointerSeen {
+  timeStamp: number;
+  seenAt: number;
+}
+
 /** What the page saw, every time on its own clock (performance.now()). */
 export interface ProbeRecord {
   /** performance.timeOrigin: epoch milliseconds of the page's time zero. */
   timeOrigin: number;
-  /** event.timeStamp of every pointerdown and pointerup, in the capture phase on window. */
-  pointerDowns: number[];
-  pointerUps: number[];
+  /** Every pointerdown and pointerup, caught in the capture phase on window. */
+  pointerDowns: PointerSeen[];
+  pointerUps: PointerSeen[];
   /** Every console line that is a number (the motor commands), with the time it was written. */
   motorLines: { text: string; at: number }[];
   longTasks: { start: number; duration: number }[];
   /** The time stamp of every animation frame. */
   frames: number[];
   builds: BuildCall[];
+  /** When the page handed the bridge's WebSocket a write that carries the topic move_hook. */
+  hookSends: number[];
+  /** Whether the page state was found, so that its builds are timed. */
+  timingBuilds: boolean;
 }
 
 interface FiberLike {
@@ -45,7 +55,12 @@ interface PageStateLike {
  * which React calls at every commit even in a production build; through it the probe finds the
  * page state among the fibers and times each call of its `build`.
  */
-function installProbe(marks: { key: string; motorLine: string; build: string }): void {
+function installProbe(marks: {
+  key: string;
+  motorLine: string;
+  build: string;
+  hookTopic: string;
+}): void {
   const record: ProbeRecord = {
     timeOrigin: performance.timeOrigin,
     pointerDowns: [],
@@ -54,15 +69,15 @@ function installProbe(marks: { key: string; motorLine: string; build: string }):
     longTasks: [],
     frames: [],
     builds: [],
+    hookSends: [],
+    timingBuilds: false,
   };
   Object.defineProperty(window, marks.key, { value: record });
 
-  window.addEventListener(
-    'pointerdown',
-    (event) => record.pointerDowns.push(event.timeStamp),
-    true,
-  );
-  window.addEventListener('pointerup', (event) => record.pointerUps.push(event.timeStamp), true);
+  const seen = (list: PointerSeen[]) => (event: Event) =>
+    list.push({ timeStamp: event.timeStamp, seenAt: performance.now() });
+  window.addEventListener('pointerdown', seen(record.pointerDowns), true);
+  window.addEventListener('pointerup', seen(record.pointerUps), true);
 
   const motorText = /^-?\d+(\.\d+)?(e-?\d+)?$/;
   const log = console.log.bind(console);
@@ -73,6 +88,20 @@ function installProbe(marks: { key: string; motorLine: string; build: string }):
       performance.mark(marks.motorLine);
     }
     log(...args);
+  };
+
+  // MQTT sends a topic as its plain bytes, so a write holding them is a publish on it.
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (ArrayBuffer.isView(data) || data instanceof ArrayBuffer) {
+      const bytes = ArrayBuffer.isView(data)
+        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+        : new Uint8Array(data);
+      if (String.fromCharCode(...bytes).includes(marks.hookTopic)) {
+        record.hookSends.push(performance.now());
+      }
+    }
+    send.call(this, data);
   };
 
   new PerformanceObserver((list) => {
@@ -122,7 +151,6 @@ function installProbe(marks: { key: string; motorLine: string; build: string }):
     };
   };
 
-  let timing = false;
   let uncommitted = 0;
   const hook = {
     supportsFiber: true,
@@ -133,11 +161,11 @@ function installProbe(marks: { key: string; motorLine: string; build: string }):
       for (; uncommitted < record.builds.length; uncommitted++) {
         record.builds[uncommitted].committedAt = now;
       }
-      if (timing) return;
+      if (record.timingBuilds) return;
       const state = findPageState(root.current);
       if (state !== null) {
         timeBuilds(state);
-        timing = true;
+        record.timingBuilds = true;
       }
     },
   };
@@ -147,11 +175,12 @@ function installProbe(marks: { key: string; motorLine: string; build: string }):
 /** Installs the probe in every document the page loads from now on. */
 export async function addProbe(page: Page): Promise<void> {
   // tsx keeps function names by wrapping functions in __name(), which the page does not have.
-  await page.addInitScript({ content: 'var __name = (target) => target;' });
+  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await page.addInitScript(installProbe, {
     key: PROBE_KEY,
     motorLine: MOTOR_LINE_MARK,
     build: BUILD_MARK,
+    hookTopic: 'move_hook',
   });
 }
 

@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../testing/browser';
 import { startSubscriber, type Delivery, type Subscriber } from '../../testing/subscriber';
 import { startWebStack } from '../../testing/webStack';
-import { recordTrace, tickWork } from './chromeTrace';
-import { addProbe, readProbe, type ProbeRecord } from './pageProbe';
+import { recordTrace, tickWork, type TickWork, type TraceEvent } from './chromeTrace';
+import { addProbe, readProbe, type PointerSeen, type ProbeRecord } from './pageProbe';
 import { intervals, percentile, spread, type Spread } from './stats';
 import { delay, grabStick, letGo } from './stickMouse';
 import { matchTicks, type TickMatch } from './tickMatch';
@@ -66,9 +66,16 @@ async function openPanel(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
   const page = await context.newPage();
   await addProbe(page);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(url);
   await page.getByTestId('control-panel').waitFor();
   await delay(SETTLE_MS);
+  if (!(await readProbe(page)).timingBuilds) {
+    throw new Error(
+      `the probe found no page state to time: ${pageErrors.join('; ') || 'no page error'}`,
+    );
+  }
   return page;
 }
 
@@ -111,15 +118,15 @@ async function drag(
 }
 
 interface Press {
-  down: number;
-  up: number;
+  down: PointerSeen;
+  up: PointerSeen;
 }
 
 /** The pointerdown and pointerup of the drag that ended last. */
 function lastPress(probe: ProbeRecord): Press {
   const down = probe.pointerDowns.at(-1);
   const up = probe.pointerUps.at(-1);
-  if (down === undefined || up === undefined || up < down) {
+  if (down === undefined || up === undefined || up.timeStamp < down.timeStamp) {
     throw new Error('the page saw no complete press of the stick');
   }
   return { down, up };
@@ -143,6 +150,8 @@ async function clockOffset(page: Page): Promise<{ offset: number; within: number
 
 interface HoldFigures {
   ticks: TickMatch;
+  /** From the pointerdown's time stamp to its arrival at the page's listener. */
+  downDelivery: number;
   longTasks: number[];
   frameIntervals: number[];
   buildCalls: number[];
@@ -150,11 +159,12 @@ interface HoldFigures {
 }
 
 function holdFigures(probe: ProbeRecord, press: Press): HoldFigures {
-  const during = (at: number) => at >= press.down && at <= press.up;
+  const during = (at: number) => at >= press.down.timeStamp && at <= press.up.timeStamp;
   const lines = probe.motorLines.filter((line) => during(line.at)).map((line) => line.at);
   const builds = probe.builds.filter((build) => during(build.start));
   return {
-    ticks: matchTicks(press.down, press.up, lines, PERIOD_MS, TICK_WINDOW_MS),
+    ticks: matchTicks(press.down.timeStamp, press.up.timeStamp, lines, PERIOD_MS, TICK_WINDOW_MS),
+    downDelivery: press.down.seenAt - press.down.timeStamp,
     longTasks: probe.longTasks.filter((task) => during(task.start)).map((task) => task.duration),
     frameIntervals: intervals(probe.frames.filter(during)),
     buildCalls: builds.map((build) => build.end - build.start),
@@ -164,9 +174,17 @@ function holdFigures(probe: ProbeRecord, press: Press): HoldFigures {
   };
 }
 
-/** Release to stop, in ms: each pointerup on the page to the subscriber's "0" on move_hook. */
-async function releaseLatencies(page: Page, subscriber: Subscriber): Promise<number[]> {
-  const upsBefore = (await readProbe(page)).pointerUps.length;
+interface ReleaseFigures {
+  /** Each pointerup on the page to the subscriber's "0" on move_hook. */
+  latencies: number[];
+  /** From each pointerup's time stamp to its arrival at the page's listener. */
+  upDeliveries: number[];
+  /** From each pointerup's time stamp to the page's write of the stop on move_hook. */
+  inPage: number[];
+}
+
+async function releaseFigures(page: Page, subscriber: Subscriber): Promise<ReleaseFigures> {
+  const before = await readProbe(page);
   const stops: Delivery[] = [];
   for (let release = 0; release < RELEASES; release++) {
     // Spread over the range without a pattern that lines up with the 100 ms tick.
@@ -175,13 +193,23 @@ async function releaseLatencies(page: Page, subscriber: Subscriber): Promise<num
     await delay(RELEASE_PAUSE_MS);
   }
   const probe = await readProbe(page);
-  const ups = probe.pointerUps.slice(upsBefore);
+  const ups = probe.pointerUps.slice(before.pointerUps.length);
   if (ups.length !== RELEASES) {
     throw new Error(`the page saw ${ups.length} pointerups for ${RELEASES} releases`);
   }
-  return stops.map(
-    (stop, index) => performance.timeOrigin + stop.at - (probe.timeOrigin + ups[index]),
-  );
+  const hookSends = probe.hookSends.slice(before.hookSends.length);
+  if (hookSends.length !== RELEASES) {
+    throw new Error(
+      `the page wrote ${hookSends.length} stops on move_hook for ${RELEASES} releases`,
+    );
+  }
+  return {
+    latencies: stops.map(
+      (stop, index) => performance.timeOrigin + stop.at - (probe.timeOrigin + ups[index].timeStamp),
+    ),
+    upDeliveries: ups.map((up) => up.seenAt - up.timeStamp),
+    inPage: ups.map((up, index) => hookSends[index] - up.timeStamp),
+  };
 }
 
 // ---- printing ----
@@ -200,38 +228,83 @@ function goal(text: string, met: boolean): string {
   return `  goal: ${text} -> ${met ? 'met' : 'NOT MET'}`;
 }
 
-function printHold(figures: HoldFigures): void {
-  const { ticks, longTasks, frameIntervals } = figures;
+function printHold({ ticks, downDelivery, longTasks, frameIntervals }: HoldFigures): void {
   const absolute = ticks.errors.map(Math.abs);
-  console.log(`Tick timing over a ${HOLD_MS / 1000} s hold`);
-  console.log(
+  const tickP99 = absolute.length > 0 ? percentile(absolute, 0.99) : Infinity;
+  const frameP99 = frameIntervals.length > 0 ? percentile(frameIntervals, 0.99) : Infinity;
+  const longest = longTasks.length > 0 ? `, longest ${ms(Math.max(...longTasks))}` : '';
+  const lines = [
+    `Tick timing over a ${HOLD_MS / 1000} s hold`,
     `  ${ticks.due} ticks due at pointerdown + n x ${PERIOD_MS} ms; error = console line time - due time`,
-  );
-  console.log(spreadLine('|error|', absolute));
+    spreadLine('|error|', absolute),
+  ];
   if (ticks.errors.length > 0) {
-    console.log(
+    lines.push(
       `  signed error from ${ms(Math.min(...ticks.errors))} to ${ms(Math.max(...ticks.errors))}`,
     );
   }
-  console.log(
+  lines.push(
+    spreadLine(
+      'error counted from the pointerdown reaching the page instead',
+      ticks.errors.map((error) => error - downDelivery),
+    ),
+    `  the pointerdown reached the page ${ms(downDelivery)} after its time stamp (every error includes this)`,
     `  missed ${ticks.missed.length}, extra ${ticks.extra.length} (window +/- ${TICK_WINDOW_MS} ms)`,
-  );
-  const tickP99 = absolute.length > 0 ? percentile(absolute, 0.99) : Infinity;
-  console.log(
     goal(
       `p99 under ${GOAL_TICK_P99_MS} ms with none missed`,
       tickP99 < GOAL_TICK_P99_MS && ticks.missed.length === 0,
     ),
-  );
-  console.log('');
-  console.log(`Main thread during the same hold`);
-  const longest = longTasks.length > 0 ? `, longest ${ms(Math.max(...longTasks))}` : '';
-  console.log(`  long tasks over 50 ms: ${longTasks.length}${longest}`);
-  console.log(goal('no long task', longTasks.length === 0));
-  console.log(spreadLine('frame interval (requestAnimationFrame)', frameIntervals));
-  const frameP99 = frameIntervals.length > 0 ? percentile(frameIntervals, 0.99) : Infinity;
-  console.log(
+    '',
+    'Main thread during the same hold',
+    `  long tasks over 50 ms: ${longTasks.length}${longest}`,
+    goal('no long task', longTasks.length === 0),
+    spreadLine('frame interval (requestAnimationFrame)', frameIntervals),
     goal(`p99 frame interval under ${GOAL_FRAME_P99_MS} ms`, frameP99 < GOAL_FRAME_P99_MS),
+  );
+  console.log(lines.join('\n'));
+}
+
+function printReleases(
+  { latencies, upDeliveries, inPage }: ReleaseFigures,
+  clock: { offset: number; within: number },
+): void {
+  console.log(
+    [
+      `Release to stop over ${RELEASES} short drags (held ${RELEASE_HOLD_MIN_MS} to ${RELEASE_HOLD_MIN_MS + RELEASE_HOLD_SPAN_MS} ms)`,
+      '  from the pointerup (event.timeStamp + performance.timeOrigin in the page) to mosquitto_sub',
+      `  receiving "0" on move_hook (Node's performance.timeOrigin + receipt time), both on this`,
+      "  machine's clock; the receipt includes the broker's hop to the subscriber",
+      `  page clock - Node clock: ${ms(clock.offset)} (+/- ${ms(clock.within)}, from one round trip)`,
+      spreadLine('latency', latencies),
+      spreadLine('  in the page, to the WebSocket write of the stop', inPage),
+      spreadLine('    of which the pointerup reaching the page', upDeliveries),
+      spreadLine(
+        '  after the write (bridge, broker, subscriber)',
+        latencies.map((latency, index) => latency - inPage[index]),
+      ),
+      goal(
+        `p99 under ${GOAL_RELEASE_P99_MS} ms`,
+        percentile(latencies, 0.99) < GOAL_RELEASE_P99_MS,
+      ),
+    ].join('\n'),
+  );
+}
+
+function printRebuilds(work: TickWork, hold: HoldFigures): void {
+  console.log(
+    [
+      `Rebuild per tick, from a ${TRACE_MS / 1000} s Chrome trace of a hold of its own`,
+      spreadLine('tick task (TimerFire: onStickMoved, console line, publish)', work.tickTasks),
+      spreadLine(
+        "rebuild request (the FireAnimationFrame the tick's setState asked for)",
+        work.rebuildRequests,
+      ),
+      '    (it only asks React for a render, which runs in a task of its own:)',
+      spreadLine('React render and commit (the task that called build)', work.renderTasks),
+      `In the page over the ${HOLD_MS / 1000} s hold, timed through React's developer-tools hook`,
+      spreadLine('build() alone (describing the page)', hold.buildCalls),
+      spreadLine('build() start to commit (render and commit of the page)', hold.buildToCommit),
+    ].join('\n'),
   );
 }
 
@@ -250,54 +323,22 @@ async function main(): Promise<void> {
   const probe = await readProbe(page);
   const hold = holdFigures(probe, lastPress(probe));
 
-  const releases = await releaseLatencies(page, subscriber);
+  const releases = await releaseFigures(page, subscriber);
 
-  let traced: Awaited<ReturnType<typeof recordTrace>> = [];
+  let traced: TraceEvent[] = [];
   await drag(page, subscriber, TRACE_LEAD_MS + TRACE_MS + TRACE_LEAD_MS, async () => {
     await delay(TRACE_LEAD_MS);
     traced = await recordTrace(page, TRACE_MS);
   });
-  const work = tickWork(traced);
 
   console.log(
-    `Browser benchmark: headless Chromium ${browser.version()} at ${VIEWPORT.width} x ${VIEWPORT.height}, mosquitto on loopback`,
+    `Browser benchmark: headless Chromium ${browser.version()} at ${VIEWPORT.width} x ${VIEWPORT.height}, mosquitto on loopback\n`,
   );
-  console.log('');
   printHold(hold);
   console.log('');
-  console.log(
-    `Release to stop over ${RELEASES} short drags (held ${RELEASE_HOLD_MIN_MS} to ${RELEASE_HOLD_MIN_MS + RELEASE_HOLD_SPAN_MS} ms)`,
-  );
-  console.log(
-    '  from pointerup (event.timeStamp + performance.timeOrigin) to mosquitto_sub receiving "0" on move_hook',
-  );
-  console.log(
-    "  (Node's performance.timeOrigin + receipt); the receipt includes the broker's hop to the subscriber",
-  );
-  console.log(
-    `  page clock - Node clock: ${ms(clock.offset)} (+/- ${ms(clock.within)}, one round trip)`,
-  );
-  console.log(spreadLine('latency', releases));
-  console.log(
-    goal(`p99 under ${GOAL_RELEASE_P99_MS} ms`, percentile(releases, 0.99) < GOAL_RELEASE_P99_MS),
-  );
+  printReleases(releases, clock);
   console.log('');
-  console.log(`Rebuild per tick, from a ${TRACE_MS / 1000} s Chrome trace of another hold`);
-  console.log(
-    spreadLine('tick task (TimerFire: onStickMoved, console line, publish)', work.tickTasks),
-  );
-  console.log(
-    spreadLine(
-      "rebuild request (FireAnimationFrame asked for by the tick's setState)",
-      work.rebuildRequests,
-    ),
-  );
-  console.log(spreadLine('React render and commit (the task that called build)', work.renderTasks));
-  console.log(
-    `In the page, over the ${HOLD_MS / 1000} s hold (timed through React's developer-tools hook)`,
-  );
-  console.log(spreadLine('build() alone', hold.buildCalls));
-  console.log(spreadLine('build() start to commit', hold.buildToCommit));
+  printRebuilds(tickWork(traced), hold);
 }
 
 main()
