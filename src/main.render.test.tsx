@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { OpenTransport, TransportHandlers } from './adapters/mqtt/transport';
 
@@ -39,24 +39,25 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function showApp() {
+const LOADED = { timeout: 10_000 };
+
+function renderApp() {
   const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
   render(<MyApp />);
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+}
+
+async function showPanel() {
+  renderApp();
+  await screen.findByTestId('control-panel', {}, LOADED);
 }
 
 test('the first build shows the busy indicator alone, and the panel follows acceptance', async () => {
-  const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
-  render(<MyApp />);
+  renderApp();
   expect(screen.getByTestId('busy-indicator')).toBeTruthy();
   expect(screen.queryByTestId('control-panel')).toBeNull();
   expect(links).toHaveLength(1);
 
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  await screen.findByTestId('control-panel', {}, LOADED);
   expect(screen.queryByTestId('busy-indicator')).toBeNull();
   expect(screen.getByText('Подключение установлено')).toBeTruthy();
   expect(screen.getByTestId('power-caption')).toHaveTextContent('Мощность: 450.0');
@@ -73,21 +74,22 @@ test.each([
   [200, '200.0'],
   [700, '700.0'],
 ])('slider at %p shows the caption %s and moves the thumb to it', async (value, caption) => {
-  await showApp();
-  await act(async () => {
-    fireEvent(screen.getByTestId('power-slider'), 'valueChange', value);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-  expect(screen.getByTestId('power-caption')).toHaveTextContent(`Мощность: ${caption}`);
+  await showPanel();
+  fireEvent(screen.getByTestId('power-slider'), 'valueChange', value);
+  await waitFor(() =>
+    expect(screen.getByTestId('power-caption')).toHaveTextContent(`Мощность: ${caption}`),
+  );
   expect(screen.getByTestId('power-slider').props.value).toBe(Number(caption));
 });
 
 test('a failed connection shows its bar and the busy indicator stays', async () => {
   answer = 'refuse-socket';
-  await showApp();
-  expect(
-    screen.getByText('Подключение не установлено, connect ECONNREFUSED 127.0.0.1:1883'),
-  ).toBeTruthy();
+  renderApp();
+  await screen.findByText(
+    'Подключение не установлено, connect ECONNREFUSED 127.0.0.1:1883',
+    {},
+    LOADED,
+  );
   expect(screen.getByTestId('busy-indicator')).toBeTruthy();
   expect(links).toHaveLength(1);
   expect(links[0].writes).toEqual([]);

@@ -33,6 +33,8 @@ export interface ProbeRecord {
   /** The time stamp of every animation frame. */
   frames: number[];
   builds: BuildCall[];
+  /** Every one-shot timer armed for 90 to 100 ms: when, and for how long (the listener's are). */
+  timersArmed: { at: number; delay: number }[];
   /** When the page handed the bridge's WebSocket a write that carries the topic move_hook. */
   hookSends: number[];
   /** Whether the page state was found, so that its builds are timed. */
@@ -60,6 +62,8 @@ function installProbe(marks: {
   motorLine: string;
   build: string;
   hookTopic: string;
+  timerMin: number;
+  timerMax: number;
 }): void {
   const record: ProbeRecord = {
     timeOrigin: performance.timeOrigin,
@@ -70,6 +74,7 @@ function installProbe(marks: {
     frames: [],
     builds: [],
     hookSends: [],
+    timersArmed: [],
     timingBuilds: false,
   };
   Object.defineProperty(window, marks.key, { value: record });
@@ -89,6 +94,14 @@ function installProbe(marks: {
     }
     log(...args);
   };
+
+  const setTimer = window.setTimeout;
+  window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+    if (delay !== undefined && delay >= marks.timerMin && delay <= marks.timerMax) {
+      record.timersArmed.push({ at: performance.now(), delay });
+    }
+    return setTimer(handler, delay, ...rest);
+  }) as typeof window.setTimeout;
 
   // MQTT sends a topic as its plain bytes, so a write holding them is a publish on it.
   const send = WebSocket.prototype.send;
@@ -181,6 +194,8 @@ export async function addProbe(page: Page): Promise<void> {
     motorLine: MOTOR_LINE_MARK,
     build: BUILD_MARK,
     hookTopic: 'move_hook',
+    timerMin: 90,
+    timerMax: 100,
   });
 }
 

@@ -152,10 +152,21 @@ interface HoldFigures {
   ticks: TickMatch;
   /** From the pointerdown's time stamp to its arrival at the page's listener. */
   downDelivery: number;
+  /** From the pointerdown's time stamp to the start of the listener's timer, if it was seen. */
+  timerStart: number | null;
   longTasks: number[];
   frameIntervals: number[];
   buildCalls: number[];
   buildToCommit: number[];
+}
+
+/**
+ * The listener's timer aims its first one-shot timer at its start + one period, so the first
+ * timer of about that length armed after the press gives the instant the ticks count from.
+ */
+function listenerTimerStart(probe: ProbeRecord, press: Press): number | null {
+  const first = probe.timersArmed.find((timer) => timer.at >= press.down.timeStamp);
+  return first === undefined ? null : first.at + first.delay - PERIOD_MS - press.down.timeStamp;
 }
 
 function holdFigures(probe: ProbeRecord, press: Press): HoldFigures {
@@ -165,6 +176,7 @@ function holdFigures(probe: ProbeRecord, press: Press): HoldFigures {
   return {
     ticks: matchTicks(press.down.timeStamp, press.up.timeStamp, lines, PERIOD_MS, TICK_WINDOW_MS),
     downDelivery: press.down.seenAt - press.down.timeStamp,
+    timerStart: listenerTimerStart(probe, press),
     longTasks: probe.longTasks.filter((task) => during(task.start)).map((task) => task.duration),
     frameIntervals: intervals(probe.frames.filter(during)),
     buildCalls: builds.map((build) => build.end - build.start),
@@ -228,7 +240,13 @@ function goal(text: string, met: boolean): string {
   return `  goal: ${text} -> ${met ? 'met' : 'NOT MET'}`;
 }
 
-function printHold({ ticks, downDelivery, longTasks, frameIntervals }: HoldFigures): void {
+function printHold({
+  ticks,
+  downDelivery,
+  timerStart,
+  longTasks,
+  frameIntervals,
+}: HoldFigures): void {
   const absolute = ticks.errors.map(Math.abs);
   const tickP99 = absolute.length > 0 ? percentile(absolute, 0.99) : Infinity;
   const frameP99 = frameIntervals.length > 0 ? percentile(frameIntervals, 0.99) : Infinity;
@@ -244,11 +262,19 @@ function printHold({ ticks, downDelivery, longTasks, frameIntervals }: HoldFigur
     );
   }
   lines.push(
-    spreadLine(
-      'error counted from the pointerdown reaching the page instead',
-      ticks.errors.map((error) => error - downDelivery),
-    ),
-    `  the pointerdown reached the page ${ms(downDelivery)} after its time stamp (every error includes this)`,
+    `  of every error: ${ms(downDelivery)} for the pointerdown to reach the page, ${
+      timerStart === null ? 'and no sign of' : `${ms(timerStart)} until`
+    } the listener's timer started`,
+  );
+  if (timerStart !== null) {
+    lines.push(
+      spreadLine(
+        "|error| counted from the timer's start instead",
+        ticks.errors.map((error) => Math.abs(error - timerStart)),
+      ),
+    );
+  }
+  lines.push(
     `  missed ${ticks.missed.length}, extra ${ticks.extra.length} (window +/- ${TICK_WINDOW_MS} ms)`,
     goal(
       `p99 under ${GOAL_TICK_P99_MS} ms with none missed`,
