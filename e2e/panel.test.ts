@@ -131,7 +131,7 @@ test('the busy indicator comes first, then the success bar and the panel with it
   ).toEqual(['busy-indicator', 'control-panel']);
   expect(await page.getByTestId('power-caption').textContent()).toBe('Мощность: 450.0');
 
-  const panel = await page.getByTestId('control-panel').boundingBox();
+  const panel = await page.getByTestId('power-box').boundingBox();
   const joystick = await page.getByTestId('joystick').boundingBox();
   expect(panel).toMatchObject({ y: 10, width: 500, height: 100 });
   expect(joystick).toMatchObject({ y: 118, width: 180, height: 180 });

@@ -142,9 +142,13 @@ export class _MyHomePageState extends PageState<ReactElement> {
     return (
       <View style={styles.page}>
         {this.connected ? (
-          <SafeAreaView style={styles.panel} edges={['top', 'right', 'bottom', 'left']}>
+          <SafeAreaView
+            style={styles.panel}
+            edges={['top', 'right', 'bottom', 'left']}
+            testID="control-panel"
+          >
             <View style={styles.gap} />
-            <View style={styles.powerBox} testID="control-panel">
+            <View style={styles.powerBox} testID="power-box">
               <Text style={styles.caption} testID="power-caption">
                 {`Мощность: ${doubleToText(this.power)}`}
               </Text>

@@ -51,13 +51,17 @@ interface PageStateLike {
   build(context: unknown): unknown;
 }
 
+/** The listener's timers are armed for one period less their lateness: 100 ms at most. */
+const LISTENER_TIMER_MIN_MS = 90;
+const LISTENER_TIMER_MAX_MS = 100;
+
 /**
  * Runs in the page before its scripts (as an init script, so it is serialised: it refers to
  * nothing outside itself). Besides the listeners it stands in for React's developer-tools hook,
  * which React calls at every commit even in a production build; through it the probe finds the
  * page state among the fibers and times each call of its `build`.
  */
-function installProbe(marks: {
+function installProbe(settings: {
   key: string;
   motorLine: string;
   build: string;
@@ -77,7 +81,7 @@ function installProbe(marks: {
     timersArmed: [],
     timingBuilds: false,
   };
-  Object.defineProperty(window, marks.key, { value: record });
+  Object.defineProperty(window, settings.key, { value: record });
 
   const seen = (list: PointerSeen[]) => (event: Event) =>
     list.push({ timeStamp: event.timeStamp, seenAt: performance.now() });
@@ -90,14 +94,14 @@ function installProbe(marks: {
     const [first] = args;
     if (args.length === 1 && typeof first === 'string' && motorText.test(first)) {
       record.motorLines.push({ text: first, at: performance.now() });
-      performance.mark(marks.motorLine);
+      performance.mark(settings.motorLine);
     }
     log(...args);
   };
 
   const setTimer = window.setTimeout;
   window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-    if (delay !== undefined && delay >= marks.timerMin && delay <= marks.timerMax) {
+    if (delay !== undefined && delay >= settings.timerMin && delay <= settings.timerMax) {
       record.timersArmed.push({ at: performance.now(), delay });
     }
     return setTimer(handler, delay, ...rest);
@@ -110,7 +114,7 @@ function installProbe(marks: {
       const bytes = ArrayBuffer.isView(data)
         ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
         : new Uint8Array(data);
-      if (String.fromCharCode(...bytes).includes(marks.hookTopic)) {
+      if (String.fromCharCode(...bytes).includes(settings.hookTopic)) {
         record.hookSends.push(performance.now());
       }
     }
@@ -155,7 +159,7 @@ function installProbe(marks: {
     const build = state.build;
     state.build = (context) => {
       const start = performance.now();
-      performance.mark(marks.build);
+      performance.mark(settings.build);
       try {
         return build.call(state, context);
       } finally {
@@ -194,8 +198,8 @@ export async function addProbe(page: Page): Promise<void> {
     motorLine: MOTOR_LINE_MARK,
     build: BUILD_MARK,
     hookTopic: 'move_hook',
-    timerMin: 90,
-    timerMax: 100,
+    timerMin: LISTENER_TIMER_MIN_MS,
+    timerMax: LISTENER_TIMER_MAX_MS,
   });
 }
 

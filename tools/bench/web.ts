@@ -4,6 +4,8 @@
  * frame intervals, and what each tick's rebuild costs. Prints the figures beside their goals;
  * exits non-zero only when it could not run.
  */
+import { constants } from 'node:os';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../testing/browser';
@@ -62,11 +64,31 @@ function errorText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
+/**
+ * Playwright's own Ctrl-C handler closes the browser and exits at once, before the broker, the
+ * subscriber and the page server are stopped; this run stops everything itself (see below).
+ */
+async function withoutPlaywrightSigint<T>(launch: () => Promise<T>): Promise<T> {
+  const before = new Set(process.listeners('SIGINT'));
+  const launched = await launch();
+  for (const listener of process.listeners('SIGINT')) {
+    if (!before.has(listener)) process.off('SIGINT', listener);
+  }
+  return launched;
+}
+
+/** Uncaught errors in the page: any would make its figures suspect, so they are printed. */
+const pageErrors: string[] = [];
+
+/** Progress goes to stderr, keeping stdout for the figures. */
+function progress(text: string): void {
+  console.error(`... ${text}`);
+}
+
 async function openPanel(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
   const page = await context.newPage();
   await addProbe(page);
-  const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(url);
   await page.getByTestId('control-panel').waitFor();
@@ -262,9 +284,10 @@ function printHold({
     );
   }
   lines.push(
-    `  of every error: ${ms(downDelivery)} for the pointerdown to reach the page, ${
-      timerStart === null ? 'and no sign of' : `${ms(timerStart)} until`
-    } the listener's timer started`,
+    `  the pointerdown reached the page ${ms(downDelivery)} after its time stamp, and the listener's`,
+    timerStart === null
+      ? '  timer was not seen to start'
+      : `  timer started ${ms(timerStart)} after it: a constant part of every error`,
   );
   if (timerStart !== null) {
     lines.push(
@@ -335,22 +358,26 @@ function printRebuilds(work: TickWork, hold: HoldFigures): void {
 }
 
 async function main(): Promise<void> {
+  progress('building the web export and starting mosquitto and the page server');
   const stack = await startWebStack();
   stoppers.push({ name: 'web stack (server and broker)', stop: () => stack.stop() });
   const subscriber = await startSubscriber(stack.brokerPort, ['move_motor', 'move_hook']);
   stoppers.push({ name: 'subscriber', stop: () => subscriber.stop() });
-  const browser = await launchChromium();
+  const browser = await withoutPlaywrightSigint(launchChromium);
   stoppers.push({ name: 'browser', stop: () => browser.close() });
 
   const page = await openPanel(browser, stack.url);
   const clock = await clockOffset(page);
 
+  progress(`holding the stick for ${HOLD_MS / 1000} s`);
   await drag(page, subscriber, HOLD_MS);
   const probe = await readProbe(page);
   const hold = holdFigures(probe, lastPress(probe));
 
+  progress(`${RELEASES} short drags`);
   const releases = await releaseFigures(page, subscriber);
 
+  progress('tracing a hold');
   let traced: TraceEvent[] = [];
   await drag(page, subscriber, TRACE_LEAD_MS + TRACE_MS + TRACE_LEAD_MS, async () => {
     await delay(TRACE_LEAD_MS);
@@ -365,6 +392,9 @@ async function main(): Promise<void> {
   printReleases(releases, clock);
   console.log('');
   printRebuilds(tickWork(traced), hold);
+  console.log('');
+  console.log(`Page errors during the run: ${pageErrors.length === 0 ? 'none' : ''}`);
+  for (const error of pageErrors) console.log(`  ${error}`);
 }
 
 main()
@@ -377,8 +407,8 @@ main()
   });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
     console.error(`Stopped by ${signal}`);
-    void stopAll().then(() => process.exit(1));
+    void stopAll().then(() => process.exit(128 + constants.signals[signal]));
   });
 }
