@@ -13,11 +13,17 @@ export function chromiumPath(): string {
   }
 }
 
-/** Headless, and quiet on the network: this machine reaches nothing beyond loopback. */
+/**
+ * Headless, and quiet on the network: this machine reaches nothing beyond loopback. Signals are
+ * left to the caller, which must stop its brokers and servers too, not just the browser.
+ */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: [
       '--disable-background-networking',
       '--disable-component-update',

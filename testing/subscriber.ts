@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
+const START_TIMEOUT_MS = 10_000;
+
 export interface Delivery {
   topic: string;
   text: string;
@@ -42,12 +44,23 @@ export function startSubscriber(port: number, topics: string[]): Promise<Subscri
 
   return new Promise((resolve, reject) => {
     let stderr = '';
+    // A subscriber that never gets its SUBACK is stopped, not left running.
+    const giveUp = setTimeout(() => {
+      void stop();
+      reject(new Error(`mosquitto_sub got no SUBACK from 127.0.0.1:${port}: ${stderr}`));
+    }, START_TIMEOUT_MS);
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`mosquitto_sub exited (${code}): ${stderr}`)));
+    child.once('exit', (code) => {
+      clearTimeout(giveUp);
+      reject(new Error(`mosquitto_sub exited (${code}): ${stderr}`));
+    });
     createInterface({ input: child.stdout }).on('line', (line) => {
       // -d interleaves its protocol trace ("Client … received SUBACK") with the -v lines.
-      if (line.includes('received SUBACK')) resolve({ messages, stop });
+      if (line.includes('received SUBACK')) {
+        clearTimeout(giveUp);
+        resolve({ messages, stop });
+      }
       const space = line.indexOf(' ');
       const topic = line.slice(0, space);
       if (topics.includes(topic)) {

@@ -13,7 +13,7 @@ import { startSubscriber, type Delivery, type Subscriber } from '../../testing/s
 import { startWebStack } from '../../testing/webStack';
 import { recordTrace, tickWork, type TickWork, type TraceEvent } from './chromeTrace';
 import { addProbe, readProbe, type PointerSeen, type ProbeRecord } from './pageProbe';
-import { intervals, percentile, spread, type Spread } from './stats';
+import { intervals, percentile, spread } from './stats';
 import { delay, grabStick, letGo } from './stickMouse';
 import { matchTicks, type TickMatch } from './tickMatch';
 
@@ -62,19 +62,6 @@ function stopAll(): Promise<boolean> {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
-
-/**
- * Playwright's own Ctrl-C handler closes the browser and exits at once, before the broker, the
- * subscriber and the page server are stopped; this run stops everything itself (see below).
- */
-async function withoutPlaywrightSigint<T>(launch: () => Promise<T>): Promise<T> {
-  const before = new Set(process.listeners('SIGINT'));
-  const launched = await launch();
-  for (const listener of process.listeners('SIGINT')) {
-    if (!before.has(listener)) process.off('SIGINT', listener);
-  }
-  return launched;
 }
 
 /** Uncaught errors in the page: any would make its figures suspect, so they are printed. */
@@ -254,7 +241,7 @@ function ms(value: number): string {
 
 function spreadLine(label: string, values: readonly number[]): string {
   if (values.length === 0) return `  ${label}: none recorded`;
-  const { count, median, p99, max }: Spread = spread(values);
+  const { count, median, p99, max } = spread(values);
   return `  ${label}: median ${ms(median)}, p99 ${ms(p99)}, max ${ms(max)} (${count})`;
 }
 
@@ -363,7 +350,7 @@ async function main(): Promise<void> {
   stoppers.push({ name: 'web stack (server and broker)', stop: () => stack.stop() });
   const subscriber = await startSubscriber(stack.brokerPort, ['move_motor', 'move_hook']);
   stoppers.push({ name: 'subscriber', stop: () => subscriber.stop() });
-  const browser = await withoutPlaywrightSigint(launchChromium);
+  const browser = await launchChromium();
   stoppers.push({ name: 'browser', stop: () => browser.close() });
 
   const page = await openPanel(browser, stack.url);
