@@ -31,7 +31,17 @@ jest.mock('./adapters/transport/openTcp', () => ({
   openTcp: (...args: Parameters<OpenTransport>) => mockOpenTcp(...args),
 }));
 
+const mockLockOrientation = jest.fn((_lock: object) =>
+  Promise.reject(new Error('NotSupportedError: screen.orientation.lock() is not available')),
+);
+
+jest.mock('expo-screen-orientation', () => ({
+  ...jest.requireActual('expo-screen-orientation'),
+  lockPlatformAsync: (lock: object) => mockLockOrientation(lock),
+}));
+
 beforeEach(() => {
+  mockLockOrientation.mockClear();
   links.length = 0;
   answer = 'accept';
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -43,7 +53,7 @@ const LOADED = { timeout: 10_000 };
 
 function renderApp() {
   const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
-  render(<MyApp />);
+  return render(<MyApp />);
 }
 
 async function showPanel() {
@@ -93,4 +103,17 @@ test('a failed connection shows its bar and the busy indicator stays', async () 
   expect(screen.getByTestId('busy-indicator')).toBeTruthy();
   expect(links).toHaveLength(1);
   expect(links[0].writes).toEqual([]);
+});
+
+test('every build of the root asks for the two landscapes, and a refusal changes nothing', async () => {
+  const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
+  const view = renderApp();
+  view.rerender(<MyApp />);
+  expect(mockLockOrientation).toHaveBeenCalledTimes(2);
+  expect(mockLockOrientation).toHaveBeenLastCalledWith({
+    screenOrientationArrayIOS: [3, 4], // landscape left, then landscape right
+    screenOrientationConstantAndroid: 6, // sensorLandscape
+    screenOrientationLockWeb: 'landscape',
+  });
+  await screen.findByTestId('control-panel', {}, LOADED);
 });

@@ -52,12 +52,10 @@ export function MyApp(): ReactElement {
 const ANDROID_SENSOR_LANDSCAPE = 6;
 
 export function MyHomePage(): ReactElement {
-  return <PageStateHost createState={createHomePageState} />;
+  return <PageStateHost createState={MyHomePage.createState} />;
 }
 
-function createHomePageState(): _MyHomePageState {
-  return new _MyHomePageState();
-}
+MyHomePage.createState = (): _MyHomePageState => new _MyHomePageState();
 
 const APP_FRAME = (
   <SafeAreaProvider>
