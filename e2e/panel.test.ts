@@ -100,7 +100,12 @@ function withoutTimes(messages: Received[]) {
   return messages.map(({ topic, text }) => ({ topic, text }));
 }
 
-/** Holds a drag of `dx` to the right for `holdMs`; returns the messages of that hold and its end. */
+/**
+ * Presses the stick, moves `dx` to the right and holds for `holdMs`. Returns the messages of the
+ * whole hold, those of the finger at rest (sent a tick or more after the last move, when every
+ * report must carry its final deflection; a loaded machine may deliver the moves slowly), and
+ * those after the release.
+ */
 async function mouseDrag(dx: number, holdMs: number) {
   const stick = await centreOf('joystick-stick');
   await page.mouse.move(stick.x, stick.y);
@@ -108,13 +113,15 @@ async function mouseDrag(dx: number, holdMs: number) {
   await page.mouse.down();
   // A few quick moves, as a finger makes: the pan activates on the first.
   await page.mouse.move(stick.x + dx, stick.y, { steps: 3 });
+  const moved = performance.now();
   await settle(holdMs);
   const release = performance.now();
   await page.mouse.up();
   await receivedAfter(release, 3);
   const hold = received.filter((m) => m.at >= start && m.at < release);
+  const resting = hold.filter((m) => m.at >= moved + 100);
   const end = received.filter((m) => m.at >= release);
-  return { hold, end };
+  return { hold, resting, end };
 }
 
 function medianInterval(messages: Received[]): number {
@@ -141,10 +148,11 @@ test('the busy indicator comes first, then the success bar and the panel with it
 
 test('a mouse drag of 54 right held for a second drives 91.5 every 100 ms, then the stops', async () => {
   await openPanel();
-  const { hold, end } = await mouseDrag(54, 1000);
+  const { hold, resting, end } = await mouseDrag(54, 1000);
   expect(hold.length).toBeGreaterThanOrEqual(8);
   expect(hold.length).toBeLessThanOrEqual(11);
-  expect(new Set(hold.map((m) => `${m.topic} ${m.text}`))).toEqual(new Set(['move_motor 91.5']));
+  expect(resting.length).toBeGreaterThanOrEqual(7);
+  expect(new Set(resting.map((m) => `${m.topic} ${m.text}`))).toEqual(new Set(['move_motor 91.5']));
   expect(medianInterval(hold)).toBeGreaterThan(80);
   expect(medianInterval(hold)).toBeLessThan(120);
   expect(withoutTimes(end)).toEqual(RELEASE);
@@ -152,9 +160,9 @@ test('a mouse drag of 54 right held for a second drives 91.5 every 100 ms, then 
 
 test('a drag that runs far past the base keeps following the finger', async () => {
   await openPanel();
-  const { hold, end } = await mouseDrag(200, 400);
-  expect(hold.length).toBeGreaterThanOrEqual(3);
-  expect(new Set(hold.map((m) => m.text))).toEqual(new Set(['152.5']));
+  const { resting, end } = await mouseDrag(200, 500);
+  expect(resting.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(resting.map((m) => m.text))).toEqual(new Set(['152.5']));
   expect(withoutTimes(end)).toEqual(RELEASE);
 });
 
@@ -167,16 +175,16 @@ test('a real touch drag works the same', async () => {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: stick.y }],
     });
-  const start = performance.now();
   await touch('touchStart', stick.x);
   for (const step of [18, 36, 54]) await touch('touchMove', stick.x + step);
+  const moved = performance.now();
   await settle(600);
   const release = performance.now();
   await touch('touchEnd', stick.x + 54);
   const end = await receivedAfter(release, 3);
-  const hold = received.filter((m) => m.at >= start && m.at < release);
-  expect(hold.length).toBeGreaterThanOrEqual(4);
-  expect(new Set(hold.map((m) => m.text))).toEqual(new Set(['91.5']));
+  const resting = received.filter((m) => m.at >= moved + 100 && m.at < release);
+  expect(resting.length).toBeGreaterThanOrEqual(4);
+  expect(new Set(resting.map((m) => m.text))).toEqual(new Set(['91.5']));
   expect(withoutTimes(end)).toEqual(RELEASE);
 });
 
@@ -196,8 +204,8 @@ test('a slider drag changes the caption and the next motor command', async () =>
   expect(power).toBeLessThanOrEqual(700);
   expect(caption).toBe(`Мощность: ${doubleToText(power)}`);
 
-  const { hold } = await mouseDrag(54, 250);
-  expect(hold.map((m) => m.text)).toContain(doubleToText(motorValue(0.6, power)));
+  const { resting } = await mouseDrag(54, 350);
+  expect(resting.map((m) => m.text)).toContain(doubleToText(motorValue(0.6, power)));
 });
 
 test('with no broker the failure bar names the socket error and the busy indicator stays', async () => {
