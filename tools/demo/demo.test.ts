@@ -4,7 +4,7 @@
  * then Ctrl-C and a check that nothing it started is left.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,10 +37,6 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
-function demoWorkDirs(): string[] {
-  return readdirSync(os.tmpdir()).filter((name) => name.startsWith('hook-remote-demo-'));
-}
-
 class Demo {
   readonly child: ChildProcess;
   stdout = '';
@@ -48,11 +44,13 @@ class Demo {
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   private readonly waiters = new Set<() => void>();
 
-  constructor(args: string[]) {
+  /** `tmpDir` becomes the demo's TMPDIR, so that what it leaves there is its own. */
+  constructor(args: string[], tmpDir = os.tmpdir()) {
     // Its own process group, as a shell gives a command: the group is what Ctrl-C signals and
     // what must be empty afterwards.
     this.child = spawn('npx', ['tsx', 'tools/demo/main.ts', ...args], {
       cwd: PROJECT_ROOT,
+      env: { ...process.env, TMPDIR: tmpDir },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -139,9 +137,12 @@ async function groupGone(demo: Demo, ms: number): Promise<boolean> {
 test('the page drives the simulated device, and Ctrl-C leaves nothing behind', async () => {
   const brokerPort = await freePort();
   const webPort = await freePort();
-  const workDirsBefore = demoWorkDirs();
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
   const browser = await launchChromium();
-  const demo = new Demo(['--broker-port', String(brokerPort), '--web-port', String(webPort)]);
+  const demo = new Demo(
+    ['--broker-port', String(brokerPort), '--web-port', String(webPort)],
+    tmpDir,
+  );
   try {
     const [, url] = await demo.waitFor(/^Open (http:\/\/\S+) in a browser/m, BUILD_MS);
     expect(url).toBe(`http://127.0.0.1:${webPort}/`);
@@ -185,7 +186,9 @@ test('the page drives the simulated device, and Ctrl-C leaves nothing behind', a
   expect(demo.stderr).toBe('');
   expect(await canListen(brokerPort)).toBe(true);
   expect(await canListen(webPort)).toBe(true);
-  expect(demoWorkDirs().filter((name) => !workDirsBefore.includes(name))).toEqual([]);
+  // tsx keeps its compile cache there; everything else the demo made must be gone.
+  expect(readdirSync(tmpDir).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+  rmSync(tmpDir, { recursive: true });
 });
 
 test.each(['--broker-port', '--web-port'])(
