@@ -80,14 +80,16 @@ async function settle(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Messages received after `since`, once `count` have arrived. */
-async function receivedAfter(since: number, count: number): Promise<Received[]> {
+/** Messages received after `since`, once the hook's stop has arrived and a moment has passed. */
+async function receivedAfter(since: number): Promise<Received[]> {
   const deadline = Date.now() + 5000;
-  for (;;) {
-    const after = received.filter((message) => message.at >= since);
-    if (after.length >= count || Date.now() > deadline) return after;
+  const after = () => received.filter((message) => message.at >= since);
+  while (!after().some((message) => message.topic === 'move_hook') && Date.now() < deadline) {
     await settle(20);
   }
+  // Anything sent after the stops would arrive now.
+  await settle(150);
+  return after();
 }
 
 const RELEASE = [
@@ -98,6 +100,17 @@ const RELEASE = [
 
 function withoutTimes(messages: Received[]) {
   return messages.map(({ topic, text }) => ({ topic, text }));
+}
+
+/**
+ * What arrives after the release: at most one tick of the hold still on its way (on a loaded
+ * machine), then exactly the three stop messages, last.
+ */
+function expectRelease(end: Received[], holdText: string) {
+  const inFlight = withoutTimes(end.slice(0, -3));
+  expect(inFlight.length).toBeLessThanOrEqual(1);
+  for (const tick of inFlight) expect(tick).toEqual({ topic: 'move_motor', text: holdText });
+  expect(withoutTimes(end.slice(-3))).toEqual(RELEASE);
 }
 
 /**
@@ -117,7 +130,7 @@ async function mouseDrag(dx: number, holdMs: number) {
   await settle(holdMs);
   const release = performance.now();
   await page.mouse.up();
-  await receivedAfter(release, 3);
+  await receivedAfter(release);
   const hold = received.filter((m) => m.at >= start && m.at < release);
   const resting = hold.filter((m) => m.at >= moved + 100);
   const end = received.filter((m) => m.at >= release);
@@ -155,7 +168,7 @@ test('a mouse drag of 54 right held for a second drives 91.5 every 100 ms, then 
   expect(new Set(resting.map((m) => `${m.topic} ${m.text}`))).toEqual(new Set(['move_motor 91.5']));
   expect(medianInterval(hold)).toBeGreaterThan(80);
   expect(medianInterval(hold)).toBeLessThan(120);
-  expect(withoutTimes(end)).toEqual(RELEASE);
+  expectRelease(end, '91.5');
 });
 
 test('a drag that runs far past the base keeps following the finger', async () => {
@@ -163,7 +176,7 @@ test('a drag that runs far past the base keeps following the finger', async () =
   const { resting, end } = await mouseDrag(200, 500);
   expect(resting.length).toBeGreaterThanOrEqual(2);
   expect(new Set(resting.map((m) => m.text))).toEqual(new Set(['152.5']));
-  expect(withoutTimes(end)).toEqual(RELEASE);
+  expectRelease(end, '152.5');
 });
 
 test('a real touch drag works the same', async () => {
@@ -181,11 +194,11 @@ test('a real touch drag works the same', async () => {
   await settle(600);
   const release = performance.now();
   await touch('touchEnd', stick.x + 54);
-  const end = await receivedAfter(release, 3);
+  const end = await receivedAfter(release);
   const resting = received.filter((m) => m.at >= moved + 100 && m.at < release);
   expect(resting.length).toBeGreaterThanOrEqual(4);
   expect(new Set(resting.map((m) => m.text))).toEqual(new Set(['91.5']));
-  expect(withoutTimes(end)).toEqual(RELEASE);
+  expectRelease(end, '91.5');
 });
 
 test('a slider drag changes the caption and the next motor command', async () => {
