@@ -1,5 +1,6 @@
 import type { OpenTransport } from './adapters/mqtt/transport';
 import { startMosquitto } from '../testing/mosquitto';
+import { startScriptedPeer } from '../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../testing/subscriber';
 
 /** While set, the page's socket refuses every write, as one whose link has just died does. */
@@ -109,6 +110,26 @@ test('a refused TCP connection is reported with the socket text and nothing is r
   expect(bars).toEqual([`Подключение не установлено, ${failure} (4000 ms)`]);
   expect(state.connected).toBe(false);
   expect(state.client?.connectionState).toBe('disconnected');
+});
+
+test('an acceptance followed at once by a malformed packet is a failure, not a success', async () => {
+  const peer = await startScriptedPeer(async (connection) => {
+    await connection.receivedAtLeast(28);
+    await connection.send([0x20, 0x02, 0x00, 0x00, 0x00, 0x00]);
+  });
+  try {
+    const { state, bars } = startPage(peer.port);
+    await until(() => bars.length === 1, 'the connect to end');
+    const failure =
+      'MqttClient: the connection ended as the broker accepted it: ' +
+      'protocol violation by the broker: reserved packet type 0';
+    expect(bars).toEqual([`Подключение не установлено, ${failure} (4000 ms)`]);
+    expect(consoleLines).toEqual(['Connecting', `Caught error: ${failure}`]);
+    expect(state.connected).toBe(false);
+    expect(state.client?.connectionState).toBe('disconnected');
+  } finally {
+    await peer.stop();
+  }
 });
 
 test('a release whose first stop write is refused throws nothing and sends nothing more', async () => {

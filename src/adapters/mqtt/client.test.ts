@@ -1,7 +1,7 @@
 import { ascii, hex, toHex } from '../../../testing/bytes';
 import { freeLoopbackPort } from '../../../testing/freePort';
 import { ManualTimers } from '../../../testing/manualTimers';
-import { memoryTransport } from '../../../testing/memoryTransport';
+import { memoryTransport, type MemoryLink } from '../../../testing/memoryTransport';
 import {
   startScriptedPeer,
   type PeerConnection,
@@ -224,6 +224,55 @@ describe('connect', () => {
     expect(memory.links[0].closedByClient).toBe(true);
     expect(client.connectionState).toBe('disconnected');
   });
+
+  it.each<[string, (link: MemoryLink) => void, string]>([
+    [
+      'a malformed packet in the same chunk',
+      (link) => link.receive(hex('20 02 00 00 00 00')),
+      'protocol violation by the broker: reserved packet type 0',
+    ],
+    [
+      'a malformed packet in the next chunk, before the connect resumes',
+      (link) => {
+        link.receive(connack(0));
+        link.receive(hex('f0 00'));
+      },
+      'protocol violation by the broker: reserved packet type 15',
+    ],
+    [
+      'a PUBLISH whose PUBACK the socket refuses',
+      (link) => {
+        link.writeError = new Error('Socket is closed.');
+        link.receive(new Uint8Array([...connack(0), ...brokerPublish(1)]));
+      },
+      'a write was refused: Socket is closed.',
+    ],
+    [
+      'a socket error',
+      (link) => {
+        link.receive(connack(0));
+        link.fail(new Error('read ECONNRESET'));
+      },
+      'read ECONNRESET',
+    ],
+  ])(
+    'fails, without another attempt, when an accepting CONNACK is followed by %s',
+    async (_name, act, reason) => {
+      const memory = memoryTransport();
+      const timers = new ManualTimers();
+      const client = newClient(1, { openTransport: memory.openTransport, timers });
+      const connecting = client.connect();
+      memory.links[0].open();
+      act(memory.links[0]);
+      await expect(connecting).rejects.toThrow(
+        `MqttClient: the connection ended as the broker accepted it: ${reason}`,
+      );
+      expect(client.connectionState).toBe('disconnected');
+      expect(memory.links).toHaveLength(1);
+      expect(memory.links[0].closedByClient).toBe(true);
+      expect(timers.pendingDelays).toEqual([]);
+    },
+  );
 
   it('ends a connect under way when disconnected, sending nothing more', async () => {
     const scripted = await startPeer();
