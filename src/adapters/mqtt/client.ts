@@ -44,6 +44,8 @@ interface Link {
   transport: Transport | undefined;
   readonly reader: PacketReader;
   opened: boolean;
+  /** Set by the first packet the broker sends, which must be the CONNACK. */
+  acknowledged: boolean;
 }
 
 /** The connect attempt that waits for its CONNACK. */
@@ -185,7 +187,12 @@ export class MqttClient {
         return;
       }
       this.state = 'connecting';
-      const link: Link = { transport: undefined, reader: new PacketReader(), opened: false };
+      const link: Link = {
+        transport: undefined,
+        reader: new PacketReader(),
+        opened: false,
+        acknowledged: false,
+      };
       this.link = link;
       this.attempt = { resolve, reject };
       const isCurrent = (): boolean => this.link === link;
@@ -292,16 +299,24 @@ export class MqttClient {
       for (const packet of packets) {
         // A reply whose write failed has ended the link: the rest of the chunk is moot.
         if (this.link !== link) return;
+        // [MQTT-3.2.0-1] The first packet sent from the Server to the Client MUST be a CONNACK.
+        if (!link.acknowledged && packet.type !== 'connack') {
+          this.violated(`${packet.type.toUpperCase()} before the CONNACK`);
+          return;
+        }
+        link.acknowledged = true;
         this.handlePacket(packet);
       }
-      // [MQTT-4.8.0-1] A protocol violation closes the connection.
-      if (violation !== undefined && this.link === link) {
-        this.loseLink(`protocol violation by the broker: ${violation}`);
-      }
+      if (violation !== undefined && this.link === link) this.violated(violation);
     } catch (thrown) {
       // Nothing may throw into the transport's event handler: an unforeseen fault ends the link.
       if (this.link === link) this.loseLink(asError(thrown).message);
     }
+  }
+
+  /** [MQTT-4.8.0-1] A protocol violation closes the connection. */
+  private violated(violation: string): void {
+    this.loseLink(`protocol violation by the broker: ${violation}`);
   }
 
   private handlePacket(packet: Packet): void {
