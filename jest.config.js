@@ -17,8 +17,9 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       transform: nodeTransform,
-      // babel-preset-expo routes EXPO_PUBLIC_ variables through this ES module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // babel-preset-expo routes EXPO_PUBLIC_ variables through this ES module; the phone's TCP
+      // socket library ships its JavaScript as ES modules too.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|react-native-tcp-socket/)'],
       setupFiles: ['<rootDir>/jest/loopbackBroker.js'],
     },
     {

@@ -1,9 +1,27 @@
+import type { OpenTransport } from './adapters/mqtt/transport';
 import { startMosquitto } from '../testing/mosquitto';
+import { startScriptedPeer } from '../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../testing/subscriber';
 
-jest.mock('./adapters/transport/openTcp', () => ({
-  openTcp: jest.requireActual('./adapters/transport/nodeTcp').openNodeTcp,
-}));
+/** While set, the page's socket refuses every write, as one whose link has just died does. */
+let mockWriteRefusal: Error | undefined;
+
+jest.mock('./adapters/transport/openTcp', () => {
+  const { openNodeTcp } = jest.requireActual<typeof import('./adapters/transport/nodeTcp')>(
+    './adapters/transport/nodeTcp',
+  );
+  const openTcp: OpenTransport = (host, port, handlers) => {
+    const transport = openNodeTcp(host, port, handlers);
+    return {
+      write(chunk) {
+        if (mockWriteRefusal !== undefined) throw mockWriteRefusal;
+        transport.write(chunk);
+      },
+      close: () => transport.close(),
+    };
+  };
+  return { openTcp };
+});
 
 let broker: Awaited<ReturnType<typeof startMosquitto>>;
 let subscriber: Subscriber;
@@ -20,6 +38,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  mockWriteRefusal = undefined;
   subscriber.messages.length = 0;
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => consoleLines.push(line));
@@ -91,6 +110,40 @@ test('a refused TCP connection is reported with the socket text and nothing is r
   expect(bars).toEqual([`Подключение не установлено, ${failure} (4000 ms)`]);
   expect(state.connected).toBe(false);
   expect(state.client?.connectionState).toBe('disconnected');
+});
+
+test('an acceptance followed at once by a malformed packet is a failure, not a success', async () => {
+  const peer = await startScriptedPeer(async (connection) => {
+    await connection.receivedAtLeast(28);
+    await connection.send([0x20, 0x02, 0x00, 0x00, 0x00, 0x00]);
+  });
+  try {
+    const { state, bars } = startPage(peer.port);
+    await until(() => bars.length === 1, 'the connect to end');
+    const failure =
+      'MqttClient: the connection ended as the broker accepted it: ' +
+      'protocol violation by the broker: reserved packet type 0';
+    expect(bars).toEqual([`Подключение не установлено, ${failure} (4000 ms)`]);
+    expect(consoleLines).toEqual(['Connecting', `Caught error: ${failure}`]);
+    expect(state.connected).toBe(false);
+    expect(state.client?.connectionState).toBe('disconnected');
+  } finally {
+    await peer.stop();
+  }
+});
+
+test('a release whose first stop write is refused throws nothing and sends nothing more', async () => {
+  const { state } = startPage(broker.port);
+  await until(() => state.connected, 'the connection');
+  state.onStickMoved(0.0);
+  await until(() => subscriber.messages.length === 1, 'the last motor command');
+
+  mockWriteRefusal = new Error('Socket is closed.');
+  expect(() => state.onStickReleased()).not.toThrow();
+  expect(state.client?.connectionState).toBe('disconnected');
+  expect(() => state.onStickMoved(0.5)).not.toThrow();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(received()).toEqual([{ topic: 'move_motor', text: '0.0' }]);
 });
 
 test('after the broker is lost the handlers send nothing and throw nothing', async () => {

@@ -127,6 +127,8 @@ export class _MyHomePageState extends PageState<ReactElement> {
     if (client === undefined || client.connectionState !== 'connected') return;
     const payload = textToPayload('0');
     client.publish('move_motor', 1, payload, false);
+    // A refused write ends the link inside publish: the hook stop then has nowhere to go.
+    if (client.connectionState !== 'connected') return;
     client.publish('move_hook', 1, payload, false);
   };
 

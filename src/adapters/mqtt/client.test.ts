@@ -1,7 +1,7 @@
 import { ascii, hex, toHex } from '../../../testing/bytes';
 import { freeLoopbackPort } from '../../../testing/freePort';
 import { ManualTimers } from '../../../testing/manualTimers';
-import { memoryTransport } from '../../../testing/memoryTransport';
+import { memoryTransport, type MemoryLink } from '../../../testing/memoryTransport';
 import {
   startScriptedPeer,
   type PeerConnection,
@@ -225,6 +225,55 @@ describe('connect', () => {
     expect(client.connectionState).toBe('disconnected');
   });
 
+  it.each<[string, (link: MemoryLink) => void, string]>([
+    [
+      'a malformed packet in the same chunk',
+      (link) => link.receive(hex('20 02 00 00 00 00')),
+      'protocol violation by the broker: reserved packet type 0',
+    ],
+    [
+      'a malformed packet in the next chunk, before the connect resumes',
+      (link) => {
+        link.receive(connack(0));
+        link.receive(hex('f0 00'));
+      },
+      'protocol violation by the broker: reserved packet type 15',
+    ],
+    [
+      'a PUBLISH whose PUBACK the socket refuses',
+      (link) => {
+        link.writeError = new Error('Socket is closed.');
+        link.receive(new Uint8Array([...connack(0), ...brokerPublish(1)]));
+      },
+      'a write was refused: Socket is closed.',
+    ],
+    [
+      'a socket error',
+      (link) => {
+        link.receive(connack(0));
+        link.fail(new Error('read ECONNRESET'));
+      },
+      'read ECONNRESET',
+    ],
+  ])(
+    'fails, without another attempt, when an accepting CONNACK is followed by %s',
+    async (_name, act, reason) => {
+      const memory = memoryTransport();
+      const timers = new ManualTimers();
+      const client = newClient(1, { openTransport: memory.openTransport, timers });
+      const connecting = client.connect();
+      memory.links[0].open();
+      act(memory.links[0]);
+      await expect(connecting).rejects.toThrow(
+        `MqttClient: the connection ended as the broker accepted it: ${reason}`,
+      );
+      expect(client.connectionState).toBe('disconnected');
+      expect(memory.links).toHaveLength(1);
+      expect(memory.links[0].closedByClient).toBe(true);
+      expect(timers.pendingDelays).toEqual([]);
+    },
+  );
+
   it('ends a connect under way when disconnected, sending nothing more', async () => {
     const scripted = await startPeer();
     const timers = new ManualTimers();
@@ -430,4 +479,66 @@ describe('publish', () => {
     );
     expect(memory.links[0].written).toEqual([]);
   });
+});
+
+describe('frames that MQTT 3.1.1 forbids', () => {
+  /** A client on an in-memory link; `acknowledge` decides whether the CONNACK has come. */
+  function inMemory() {
+    const memory = memoryTransport();
+    const timers = new ManualTimers();
+    const client = newClient(1, { openTransport: memory.openTransport, timers });
+    const connecting = client.connect();
+    // A test that fails early leaves the connect to the clean-up's disconnect.
+    connecting.catch(() => undefined);
+    memory.links[0].open();
+    return { client, connecting, memory, timers };
+  }
+
+  it.each([
+    ['a QoS 1 PUBLISH on "a/#"', '32 07 00 03 61 2f 23 00 01'],
+    ['a QoS 1 PUBLISH on "+"', '32 05 00 01 2b 00 01'],
+    ['a QoS 1 PUBLISH on an empty topic', '32 04 00 00 00 01'],
+    ['a QoS 1 PUBLISH whose topic holds U+0000', '32 06 00 02 61 00 00 01'],
+    ['a QoS 1 PUBLISH whose topic is an encoded surrogate', '32 07 00 03 ed b0 80 00 01'],
+    ['a QoS 2 PUBLISH whose topic is the byte ff', '34 05 00 01 ff 00 01'],
+    ['a QoS 0 PUBLISH with DUP set', '38 03 00 01 61'],
+    ['a SUBACK with no return code', '90 02 00 01'],
+    ['a SUBACK with the reserved return code 3', '90 03 00 01 03'],
+  ])('after the connect, %s closes the link and is not answered', async (_name, frame) => {
+    const { client, connecting, memory } = inMemory();
+    const link = memory.links[0];
+    link.receive(connack(0));
+    await connecting;
+    client.publish('move_motor', 1, ascii('1'), false);
+    link.written.length = 0;
+    link.receive(hex(frame));
+    expect(link.written).toEqual([]);
+    expect(link.closedByClient).toBe(true);
+    expect(client.connectionState).toBe('disconnected');
+    expect(client.unacknowledgedCount).toBe(0);
+  });
+
+  it.each([
+    ['a QoS 1 PUBLISH', '32 06 00 01 74 00 07 21'],
+    ['a PUBACK', '40 02 00 01'],
+    ['a SUBACK', '90 03 00 01 00'],
+    ['a PINGRESP', 'd0 00'],
+  ])(
+    '%s before the CONNACK closes the link, unanswered, and the wait runs on',
+    async (_name, frame) => {
+      const { client, connecting, memory, timers } = inMemory();
+      memory.links[0].receive(new Uint8Array([...hex(frame), ...connack(0)]));
+      expect(memory.links[0].written.map(toHex)).toEqual([toHex(CONNECT)]);
+      expect(memory.links[0].closedByClient).toBe(true);
+      expect(client.connectionState).toBe('disconnected');
+      expect(timers.pendingDelays).toEqual([5000]);
+
+      timers.runPending();
+      await new Promise((resolve) => setImmediate(resolve));
+      memory.links[1].open();
+      memory.links[1].receive(connack(0));
+      await connecting;
+      expect(client.connectionState).toBe('connected');
+    },
+  );
 });

@@ -44,6 +44,8 @@ interface Link {
   transport: Transport | undefined;
   readonly reader: PacketReader;
   opened: boolean;
+  /** Set by the first packet the broker sends, which must be the CONNACK. */
+  acknowledged: boolean;
 }
 
 /** The connect attempt that waits for its CONNACK. */
@@ -89,6 +91,8 @@ export class MqttClient {
   private attempt: PendingAttempt | undefined;
   private connectCalled = false;
   private disconnectCalled = false;
+  /** Why the last link ended without the client closing it on purpose. */
+  private linkEndReason: string | undefined;
   /** Counts for the client's whole life, across connections. */
   private lastPacketIdentifier = 0;
   /** QoS 1 PUBLISH packets as sent, by packet identifier, until their PUBACK comes. */
@@ -127,7 +131,15 @@ export class MqttClient {
     let returnCode: number | undefined;
     for (let attempt = 1; attempt <= MAX_CONNECT_ATTEMPTS; attempt++) {
       returnCode = await this.attemptConnect(connectPacket);
-      if (returnCode === 0) return;
+      if (returnCode === 0) {
+        // Bytes after the CONNACK in the same chunk may have ended the link before we resume.
+        if (this.state === 'connected') return;
+        throw new Error(
+          this.disconnectCalled
+            ? 'MqttClient: disconnected while connecting'
+            : `MqttClient: the connection ended as the broker accepted it: ${this.linkEndReason}`,
+        );
+      }
     }
     throw returnCode === undefined
       ? NoConnectionError.missingAcknowledgement(MAX_CONNECT_ATTEMPTS)
@@ -175,14 +187,19 @@ export class MqttClient {
         return;
       }
       this.state = 'connecting';
-      const link: Link = { transport: undefined, reader: new PacketReader(), opened: false };
+      const link: Link = {
+        transport: undefined,
+        reader: new PacketReader(),
+        opened: false,
+        acknowledged: false,
+      };
       this.link = link;
       this.attempt = { resolve, reject };
       const isCurrent = (): boolean => this.link === link;
       const ended = (error: Error): void => {
         if (!isCurrent()) return;
         // Before the connection opens the connect fails; afterwards the attempt's wait runs on.
-        if (link.opened) this.closeLink();
+        if (link.opened) this.loseLink(error.message);
         else this.failConnect(error);
       };
       try {
@@ -194,7 +211,14 @@ export class MqttClient {
             if (isCurrent()) this.receive(link, chunk);
           },
           onError: ended,
-          onClose: () => ended(new Error('MqttClient: the connection closed before it opened')),
+          onClose: () =>
+            ended(
+              new Error(
+                link.opened
+                  ? 'the broker closed the connection'
+                  : 'MqttClient: the connection closed before it opened',
+              ),
+            ),
         });
         if (isCurrent()) link.transport = transport;
         else transport.close();
@@ -245,6 +269,12 @@ export class MqttClient {
     attempt.reject(error);
   }
 
+  /** The link ended against our will: the socket failed, a write was refused, the broker erred. */
+  private loseLink(reason: string): void {
+    this.linkEndReason = reason;
+    this.closeLink();
+  }
+
   /** Closes our side of the link and forgets everything that belonged to it. */
   private closeLink(): void {
     const link = this.link;
@@ -258,8 +288,8 @@ export class MqttClient {
   private send(bytes: Uint8Array): void {
     try {
       this.link?.transport?.write(bytes);
-    } catch {
-      this.closeLink();
+    } catch (thrown) {
+      this.loseLink(`a write was refused: ${asError(thrown).message}`);
     }
   }
 
@@ -269,14 +299,24 @@ export class MqttClient {
       for (const packet of packets) {
         // A reply whose write failed has ended the link: the rest of the chunk is moot.
         if (this.link !== link) return;
+        // [MQTT-3.2.0-1] The first packet sent from the Server to the Client MUST be a CONNACK.
+        if (!link.acknowledged && packet.type !== 'connack') {
+          this.violated(`${packet.type.toUpperCase()} before the CONNACK`);
+          return;
+        }
+        link.acknowledged = true;
         this.handlePacket(packet);
       }
-      // [MQTT-4.8.0-1] A protocol violation closes the connection.
-      if (violation !== undefined && this.link === link) this.closeLink();
-    } catch {
+      if (violation !== undefined && this.link === link) this.violated(violation);
+    } catch (thrown) {
       // Nothing may throw into the transport's event handler: an unforeseen fault ends the link.
-      if (this.link === link) this.closeLink();
+      if (this.link === link) this.loseLink(asError(thrown).message);
     }
+  }
+
+  /** [MQTT-4.8.0-1] A protocol violation closes the connection. */
+  private violated(violation: string): void {
+    this.loseLink(`protocol violation by the broker: ${violation}`);
   }
 
   private handlePacket(packet: Packet): void {

@@ -76,6 +76,28 @@ describe('PacketReader on well-formed input', () => {
         { type: 'pubrel', packetIdentifier: 0x1234 },
       ],
     ],
+    [
+      // [MQTT-1.5.3-3] U+FEFF and non-characters such as U+FFFF are not to be refused.
+      'topics of two, three and four UTF-8 bytes per character, U+FFFF and U+10FFFF included',
+      '30 10 00 0e c3 a9 2f e2 82 ac 2f ef bf bf f4 8f bf bf',
+      [
+        {
+          type: 'publish',
+          qos: 0,
+          dup: false,
+          retain: false,
+          topic: [
+            0xc3, 0xa9, 0x2f, 0xe2, 0x82, 0xac, 0x2f, 0xef, 0xbf, 0xbf, 0xf4, 0x8f, 0xbf, 0xbf,
+          ],
+          payload: [],
+        },
+      ],
+    ],
+    [
+      'SUBACK granting QoS 0, 1 and 2 and refusing one filter',
+      '90 06 00 05 00 01 02 80',
+      [{ type: 'suback', packetIdentifier: 5 }],
+    ],
   ])('%s', (_name, bytes, expected) => {
     const { packets, violation } = readPieces([hex(bytes)]);
     expect(violation).toBeUndefined();
@@ -114,6 +136,25 @@ describe('PacketReader on malformed input', () => {
     ['30 03 00 05 61', 'PUBLISH too short for its topic'],
     ['32 03 00 01 61', 'PUBLISH too short for its topic'],
     ['30 01 00', 'PUBLISH too short for its topic'],
+    ['30 02 00 00', 'PUBLISH with an empty topic'],
+    ['32 05 00 00 00 01 61', 'PUBLISH with an empty topic'],
+    ['30 04 00 02 c0 80', 'PUBLISH topic that is not well-formed UTF-8'], // overlong U+0000
+    ['30 05 00 03 e0 80 af', 'PUBLISH topic that is not well-formed UTF-8'], // overlong "/"
+    ['30 05 00 03 ed a0 80', 'PUBLISH topic that is not well-formed UTF-8'], // U+D800
+    ['30 05 00 03 ed bf bf', 'PUBLISH topic that is not well-formed UTF-8'], // U+DFFF
+    ['30 06 00 04 f4 90 80 80', 'PUBLISH topic that is not well-formed UTF-8'], // U+110000
+    ['30 04 00 02 61 80', 'PUBLISH topic that is not well-formed UTF-8'], // stray continuation
+    ['30 05 00 03 e2 82 61', 'PUBLISH topic that is not well-formed UTF-8'], // cut short
+    ['30 04 00 02 61 e2', 'PUBLISH topic that is not well-formed UTF-8'], // cut by the topic's end
+    ['30 03 00 01 ff', 'PUBLISH topic that is not well-formed UTF-8'],
+    ['30 04 00 02 61 00', 'PUBLISH topic with U+0000'],
+    ['30 05 00 03 61 2f 23', 'PUBLISH topic with the wildcard "#"'],
+    ['32 07 00 03 2b 2f 61 00 01', 'PUBLISH topic with the wildcard "+"'],
+    ['38 04 00 01 61 21', 'PUBLISH with DUP set at QoS 0'],
+    ['39 04 00 01 61 21', 'PUBLISH with DUP set at QoS 0'],
+    ['90 02 00 01', 'SUBACK without a return code'],
+    ['90 03 00 01 03', 'SUBACK with the reserved return code 0x3'],
+    ['90 05 00 01 00 80 81', 'SUBACK with the reserved return code 0x81'],
   ])('%s gives "%s"', (bytes, violation) => {
     expect(readPieces([hex(bytes)])).toEqual({ packets: [], violation });
     expect(readPieces(split(hex(bytes), [1, 2, 3])).violation).toBe(violation);
@@ -135,7 +176,12 @@ function pair(oracle: OraclePacket, ours: Packet): [OraclePacket, Packet] {
 }
 
 const identifier = fc.integer({ min: 1, max: 65535 });
-const topic = fc.string({ unit: 'binary', minLength: 1, maxLength: 30 });
+/** Topic Names a broker may send: no wildcards and no U+0000 [MQTT-3.3.2-2, MQTT-1.5.3-2]. */
+const topic = fc
+  .string({ unit: 'binary', minLength: 1, maxLength: 30 })
+  .filter((text) => !/[#+\u0000]/.test(text));
+/** Any filter a client may subscribe with. */
+const topicFilter = fc.string({ unit: 'binary', minLength: 1, maxLength: 30 });
 const payload = fc.oneof(
   { weight: 6, arbitrary: fc.uint8Array({ maxLength: 200 }) },
   { weight: 1, arbitrary: fc.uint8Array({ minLength: 16_384, maxLength: 17_000 }) },
@@ -158,7 +204,9 @@ const packetPair: fc.Arbitrary<[OraclePacket, Packet]> = fc.oneof(
       retain: fc.boolean(),
       messageId: identifier,
     })
-    .map(({ topic: text, payload: bytes, qos, dup, retain, messageId }) => {
+    .map(({ topic: text, payload: bytes, qos, dup: duplicate, retain, messageId }) => {
+      // [MQTT-3.3.1-2] DUP is 0 at QoS 0.
+      const dup = qos > 0 && duplicate;
       const expected: Packet = {
         type: 'publish',
         qos,
@@ -197,7 +245,7 @@ const packetPair: fc.Arbitrary<[OraclePacket, Packet]> = fc.oneof(
       pair({ cmd: 'suback', messageId, granted }, { type: 'suback', packetIdentifier: messageId }),
     ),
   fc
-    .record({ messageId: identifier, topic })
+    .record({ messageId: identifier, topic: topicFilter })
     .map(({ messageId, topic: text }) =>
       pair(
         { cmd: 'subscribe', messageId, subscriptions: [{ topic: text, qos: 1 }] },
@@ -205,7 +253,7 @@ const packetPair: fc.Arbitrary<[OraclePacket, Packet]> = fc.oneof(
       ),
     ),
   fc
-    .record({ messageId: identifier, topic })
+    .record({ messageId: identifier, topic: topicFilter })
     .map(({ messageId, topic: text }) =>
       pair(
         { cmd: 'unsubscribe', messageId, unsubscriptions: [text] },

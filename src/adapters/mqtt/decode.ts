@@ -1,4 +1,5 @@
 import { MAX_INCOMING_REMAINING_LENGTH, PacketType, type Packet, type QoS } from './packets';
+import { isWellFormedUtf8 } from './wellFormedUtf8';
 
 /** What one chunk of the broker's stream yielded. After a violation the reader stops for good. */
 export interface ReadResult {
@@ -70,7 +71,10 @@ function checkFirstByte(firstByte: number): string | undefined {
   if (type === 0 || type === 15) return `reserved packet type ${type}`;
   if (type === PacketType.PUBLISH) {
     // [MQTT-3.3.1-4] A PUBLISH Packet MUST NOT have both QoS bits set to 1.
-    return (flags & 0b0110) === 0b0110 ? 'PUBLISH with QoS 3' : undefined;
+    if ((flags & 0b0110) === 0b0110) return 'PUBLISH with QoS 3';
+    // [MQTT-3.3.1-2] The DUP flag MUST be set to 0 for all QoS 0 messages.
+    if ((flags & 0b1110) === 0b1000) return 'PUBLISH with DUP set at QoS 0';
+    return undefined;
   }
   if (flags !== requiredFlags(type)) {
     return `fixed header flags 0x${flags.toString(16)} in ${nameOf(type)}`;
@@ -109,6 +113,35 @@ function decodeConnack(body: Uint8Array): Decoded {
   return { type: 'connack', sessionPresent: body[0] === 1, returnCode: body[1] };
 }
 
+/** The violation a PUBLISH's Topic Name shows, if any. */
+function checkTopicName(topic: Uint8Array): string | undefined {
+  // [MQTT-4.7.3-1] All Topic Names and Topic Filters MUST be at least one character long.
+  if (topic.length === 0) return 'PUBLISH with an empty topic';
+  // [MQTT-1.5.3-1] The character data in a UTF-8 encoded string MUST be well-formed UTF-8.
+  if (!isWellFormedUtf8(topic)) return 'PUBLISH topic that is not well-formed UTF-8';
+  // [MQTT-1.5.3-2] A UTF-8 encoded string MUST NOT include an encoding of the null character
+  // U+0000. In well-formed UTF-8 only the byte 0x00 encodes it.
+  if (topic.includes(0x00)) return 'PUBLISH topic with U+0000';
+  // [MQTT-3.3.2-2] The Topic Name in the PUBLISH Packet MUST NOT contain wildcard characters.
+  if (topic.includes(0x23)) return 'PUBLISH topic with the wildcard "#"';
+  if (topic.includes(0x2b)) return 'PUBLISH topic with the wildcard "+"';
+  return undefined;
+}
+
+/** SUBACK return codes: the granted QoS 0, 1 or 2, or 0x80 for a failure; the rest are reserved. */
+function decodeSuback(body: Uint8Array): Decoded {
+  const decoded = identified('suback', body);
+  if ('violation' in decoded) return decoded;
+  // One return code per Topic Filter of the SUBSCRIBE, which has at least one [MQTT-3.8.3-3].
+  if (body.length < 3) return { violation: 'SUBACK without a return code' };
+  for (const code of body.subarray(2)) {
+    if (code > 2 && code !== 0x80) {
+      return { violation: `SUBACK with the reserved return code 0x${code.toString(16)}` };
+    }
+  }
+  return decoded;
+}
+
 function decodePublish(flags: number, body: Uint8Array): Decoded {
   const qos = ((flags >> 1) & 0b11) as QoS;
   const identifierSize = qos === 0 ? 0 : 2;
@@ -116,12 +149,15 @@ function decodePublish(flags: number, body: Uint8Array): Decoded {
   if (topicEnd + identifierSize > body.length) {
     return { violation: 'PUBLISH too short for its topic' };
   }
+  const topic = body.subarray(2, topicEnd);
+  const topicViolation = checkTopicName(topic);
+  if (topicViolation !== undefined) return { violation: topicViolation };
   const packet: Packet = {
     type: 'publish',
     qos,
     dup: (flags & 0b1000) !== 0,
     retain: (flags & 0b0001) !== 0,
-    topic: body.subarray(2, topicEnd),
+    topic,
     payload: body.subarray(topicEnd + identifierSize),
   };
   if (qos === 0) return packet;
@@ -139,12 +175,13 @@ function decodeBody(firstByte: number, body: Uint8Array): Decoded {
       return decodeConnack(body);
     case PacketType.PUBLISH:
       return decodePublish(firstByte & 0x0f, body);
+    case PacketType.SUBACK:
+      return decodeSuback(body);
     case PacketType.PUBACK:
     case PacketType.PUBREC:
     case PacketType.PUBREL:
     case PacketType.PUBCOMP:
     case PacketType.SUBSCRIBE:
-    case PacketType.SUBACK:
     case PacketType.UNSUBSCRIBE:
     case PacketType.UNSUBACK:
       return identified(TYPE_NAMES[type] as IdentifiedType, body);

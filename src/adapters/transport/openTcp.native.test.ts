@@ -1,99 +1,235 @@
-import { EventEmitter } from 'node:events';
-
-import type { TransportHandlers } from '../mqtt/transport';
+import { ascii, toHex } from '../../../testing/bytes';
+import { freeLoopbackPort } from '../../../testing/freePort';
+import { startMosquitto, type Mosquitto } from '../../../testing/mosquitto';
+import { nativeWrites, useNativePlatform, type Platform } from '../../../testing/nativeTcpSockets';
+import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
+import { startSubscriber, type Subscriber } from '../../../testing/subscriber';
+import { MqttClient } from '../mqtt/client';
+import type { Transport, TransportHandlers } from '../mqtt/transport';
 import { openTcp } from './openTcp.native';
 
-/**
- * Stands in for react-native-tcp-socket's Socket, as its JavaScript side behaves over the native
- * module: events carry what the native layer sends (an error is a plain string), `write` throws
- * while connecting or after destroy, and `destroy` is followed later by a 'close'.
- */
-class MockSocket extends EventEmitter {
-  options: object | undefined;
-  written: Uint8Array[] = [];
-  pending = true;
-  destroyed = false;
-  write(chunk: Uint8Array): boolean {
-    if (this.pending || this.destroyed) throw new Error('Socket is closed.');
-    this.written.push(chunk);
-    return true;
-  }
-  destroy(): this {
-    this.destroyed = true;
-    return this;
+// react-native-tcp-socket's own JavaScript runs unchanged; only the native side is replaced.
+jest.mock(
+  'react-native',
+  () =>
+    jest.requireActual<typeof import('../../../testing/nativeTcpSockets')>(
+      '../../../testing/nativeTcpSockets',
+    ).reactNative,
+);
+
+const IDENTIFIER = 'hookremote-tst';
+const CONNECT = `10 1a 00 04 4d 51 54 54 04 02 00 00 00 0e ${toHex(ascii(IDENTIFIER))}`;
+const MOVE_MOTOR = '00 0a 6d 6f 76 65 5f 6d 6f 74 6f 72';
+const MOVE_HOOK = '00 09 6d 6f 76 65 5f 68 6f 6f 6b';
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await delay(5);
   }
 }
 
-const mockSockets: MockSocket[] = [];
-
-jest.mock('react-native-tcp-socket', () => ({
-  __esModule: true,
-  default: {
-    createConnection: (options: object, onConnect: () => void) => {
-      const socket = new MockSocket();
-      socket.options = options;
-      socket.once('connect', () => {
-        socket.pending = false;
-        onConnect();
-      });
-      mockSockets.push(socket);
-      return socket;
-    },
-  },
-}));
-
-beforeEach(() => {
-  mockSockets.length = 0;
-});
-
-function open() {
+/** A transport whose handler calls are recorded as they happen. */
+function openRecorded(port: number) {
   const events: unknown[][] = [];
+  const chunks: Uint8Array[] = [];
   const handlers: TransportHandlers = {
     onOpen: () => events.push(['open']),
-    onData: (chunk) => events.push(['data', chunk]),
+    onData: (chunk) => {
+      chunks.push(chunk);
+      if (events[events.length - 1]?.[0] !== 'data') events.push(['data']);
+    },
     onError: (error) => events.push(['error', error instanceof Error, error.message]),
     onClose: () => events.push(['close']),
   };
-  const transport = openTcp('127.0.0.1', 1883, handlers);
-  return { transport, events, socket: mockSockets[mockSockets.length - 1] };
+  const transport: Transport = openTcp('127.0.0.1', port, handlers);
+  const has = (name: string) => events.some(([event]) => event === name);
+  return { transport, events, chunks, has };
 }
 
-test('connects with host and port only, and hands chunks over as plain Uint8Arrays', () => {
-  const { transport, events, socket } = open();
-  expect(socket.options).toEqual({ host: '127.0.0.1', port: 1883 });
-  expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
+describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
+  let peer: ScriptedPeer | undefined;
 
-  socket.emit('connect');
-  transport.write(Uint8Array.of(0x10, 0x1a));
-  expect(socket.written).toEqual([Uint8Array.of(0x10, 0x1a)]);
-  socket.emit('data', Buffer.from([0xff, 0x20, 0x02, 0x00, 0x00]).subarray(1));
-  socket.emit('close', false);
+  beforeEach(() => useNativePlatform(platform));
 
-  expect(events).toEqual([['open'], ['data', Uint8Array.of(0x20, 0x02, 0x00, 0x00)], ['close']]);
-  const chunk = events[1][1] as Uint8Array;
-  expect(Buffer.isBuffer(chunk)).toBe(false);
-});
+  afterEach(async () => {
+    await peer?.stop();
+    peer = undefined;
+  });
 
-test.each([
-  ['a string, as the native layer sends it', 'Connection refused'],
-  ['an Error', new Error('Connection refused')],
-])('a socket error given as %s is reported once as an Error, then the close', (_name, error) => {
-  const { events, socket } = open();
-  socket.emit('error', error);
-  socket.emit('close', true);
-  expect(events).toEqual([['error', true, 'Connection refused'], ['close']]);
-});
+  describe('the transport over the library', () => {
+    it('opens, hands data over as plain Uint8Arrays, writes, and ends once with the peer', async () => {
+      peer = await startScriptedPeer();
+      const { transport, events, chunks, has } = openRecorded(peer.port);
+      expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
+      await until(() => has('open'), 'the open');
+      const connection = await peer.connection(0);
 
-test('close() destroys the socket once and silences every later event', () => {
-  const { transport, events, socket } = open();
-  socket.emit('connect');
-  const destroy = jest.spyOn(socket, 'destroy');
-  transport.close();
-  transport.close();
-  socket.emit('data', Buffer.of(1));
-  socket.emit('error', 'Socket closed');
-  socket.emit('close', false);
-  expect(destroy).toHaveBeenCalledTimes(1);
-  expect(events).toEqual([['open']]);
-  expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
+      const sent = Uint8Array.from({ length: 40_000 }, (_, index) => index % 251);
+      await connection.send(sent);
+      await until(() => chunks.reduce((total, chunk) => total + chunk.length, 0) >= 40_000, 'data');
+      expect(Buffer.concat(chunks)).toEqual(Buffer.from(sent));
+      expect(chunks.every((chunk) => !Buffer.isBuffer(chunk))).toBe(true);
+
+      transport.write(Uint8Array.of(0x10, 0x1a));
+      expect(toHex(await connection.receivedAtLeast(2))).toBe('10 1a');
+
+      connection.close();
+      await until(() => has('close'), 'the close');
+      // After the end the library drops writes without throwing; the client has let go by then.
+      expect(() => transport.write(Uint8Array.of(1))).not.toThrow();
+      transport.close();
+      await delay(50);
+      expect(events).toEqual([['open'], ['data'], ['close']]);
+    });
+
+    it('reports a refused port once, as an Error with the socket text, then the close', async () => {
+      const port = await freeLoopbackPort();
+      const { events, has } = openRecorded(port);
+      await until(() => has('close'), 'the close');
+      await delay(50);
+      expect(events).toEqual([
+        ['error', true, `connect ECONNREFUSED 127.0.0.1:${port}`],
+        ['close'],
+      ]);
+    });
+
+    it('reports a reset by the peer as an error and the close, at the latest on the next write', async () => {
+      peer = await startScriptedPeer();
+      const { transport, events, has } = openRecorded(peer.port);
+      await until(() => has('open'), 'the open');
+      (await peer.connection(0)).reset();
+      await delay(100);
+      if (platform === 'android') {
+        // Its reader never reports a failed read: the next write finds the broken socket.
+        expect(events).toEqual([['open']]);
+        expect(() => transport.write(Uint8Array.of(1))).not.toThrow();
+      } else {
+        // The library destroys its socket on an error: a write then throws, as a refused one.
+        expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
+      }
+      await until(() => has('close'), 'the close');
+      expect(events).toEqual([
+        ['open'],
+        ['error', true, expect.stringMatching(/ECONNRESET/)],
+        ['close'],
+      ]);
+    });
+
+    it.each([
+      ['while connecting', false],
+      ['once open', true],
+    ])('close() %s silences the handlers and leaves no link open', async (_name, waitForOpen) => {
+      peer = await startScriptedPeer();
+      const { transport, events, has } = openRecorded(peer.port);
+      if (waitForOpen) await until(() => has('open'), 'the open');
+      transport.close();
+      transport.close();
+      await delay(200);
+      expect(events).toEqual(waitForOpen ? [['open']] : []);
+      await Promise.all(peer.connections.map((connection) => connection.closed));
+    });
+  });
+
+  describe('the MQTT client over the library and mosquitto', () => {
+    let broker: Mosquitto;
+    let subscriber: Subscriber;
+
+    beforeAll(async () => {
+      broker = await startMosquitto();
+      subscriber = await startSubscriber(broker.port, ['move_motor', 'move_hook']);
+    });
+
+    afterAll(async () => {
+      await subscriber?.stop();
+      await broker?.stop();
+    });
+
+    function newClient(port: number): MqttClient {
+      const client = new MqttClient({
+        host: '127.0.0.1',
+        port,
+        clientIdentifier: IDENTIFIER,
+        openTransport: openTcp,
+      });
+      client.setProtocolV311();
+      return client;
+    }
+
+    it('sends the 28-byte CONNECT, a motor command and the release, byte for byte', async () => {
+      subscriber.messages.length = 0;
+      const client = newClient(broker.port);
+      await client.connect();
+      expect(nativeWrites.map(({ bytes }) => toHex(bytes))).toEqual([CONNECT]);
+
+      client.publish('move_motor', 1, ascii('91.5'), false);
+      client.publish('move_motor', 1, ascii('0.0'), false);
+      client.publish('move_motor', 1, ascii('0'), false);
+      client.publish('move_hook', 1, ascii('0'), false);
+      await until(() => subscriber.messages.length === 4, 'four deliveries');
+      await until(() => client.unacknowledgedCount === 0, 'the PUBACKs');
+      expect(subscriber.messages.map(({ topic, text }) => `${topic} ${text}`)).toEqual([
+        'move_motor 91.5',
+        'move_motor 0.0',
+        'move_motor 0',
+        'move_hook 0',
+      ]);
+      expect(nativeWrites.slice(1).map(({ bytes }) => toHex(bytes))).toEqual([
+        `32 12 ${MOVE_MOTOR} 00 01 39 31 2e 35`,
+        `32 11 ${MOVE_MOTOR} 00 02 30 2e 30`,
+        `32 0f ${MOVE_MOTOR} 00 03 30`,
+        `32 0e ${MOVE_HOOK} 00 04 30`,
+      ]);
+
+      client.disconnect();
+      expect(toHex(nativeWrites[nativeWrites.length - 1].bytes)).toBe('e0 00');
+    });
+
+    it("fails at once with the socket layer's text when the port is refused", async () => {
+      const port = await freeLoopbackPort();
+      const client = newClient(port);
+      await expect(client.connect()).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
+      expect(client.connectionState).toBe('disconnected');
+      expect(nativeWrites).toEqual([]);
+    });
+
+    it('throws nothing and ends disconnected when the broker goes away mid-hold', async () => {
+      const leaving = await startMosquitto();
+      const client = newClient(leaving.port);
+      const thrown: unknown[] = [];
+      let ticks = 0;
+      // The joystick's hold: a motor command every 100 ms while the client reads connected.
+      const hold = setInterval(() => {
+        try {
+          ticks++;
+          if (client.connectionState === 'connected') {
+            client.publish('move_motor', 1, ascii('152.5'), false);
+          }
+        } catch (error) {
+          thrown.push(error);
+        }
+      }, 100);
+      try {
+        await client.connect();
+        await until(() => ticks >= 3, 'a few ticks');
+        await leaving.stop();
+        await until(() => client.connectionState === 'disconnected', 'the client to notice');
+        const sentAtTheEnd = nativeWrites.length;
+        const ticksAtTheEnd = ticks;
+        await until(() => ticks >= ticksAtTheEnd + 3, 'more ticks');
+        expect(nativeWrites).toHaveLength(sentAtTheEnd);
+        expect(thrown).toEqual([]);
+        expect(client.connectionState).toBe('disconnected');
+      } finally {
+        clearInterval(hold);
+        client.disconnect();
+        await leaving.stop();
+      }
+    });
+  });
 });

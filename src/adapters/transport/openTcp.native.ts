@@ -21,8 +21,9 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
     const bytes = data as Buffer;
     handlers.onData(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   });
-  // The native layer delivers the error's message as a plain string despite the declared type,
-  // and sends no 'close' after a failed connect: the error itself ends the connection.
+  // The native layer delivers the error's message as a plain string despite the declared type.
+  // A 'close' follows an error on both platforms (on Android only once the library's own destroy
+  // has reached the native side): whichever comes first ends the connection.
   socket.on('error', (error: Error | string) => {
     finish(error instanceof Error ? error : new Error(String(error)));
   });
@@ -30,7 +31,8 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
 
   return {
     write(chunk) {
-      // Throws "Socket is closed." while connecting and after the end, like a refused write.
+      // Throws "Socket is closed." while connecting and after an error. After the peer's end the
+      // library drops the bytes instead; the client has let go of the link by then.
       socket.write(chunk);
     },
     close() {
