@@ -31,7 +31,7 @@ export interface ExpoWebOptions {
 export interface ExpoWeb {
   /** Resolves once Metro listens on the port; rejects, with the output, if the CLI ends first. */
   listening: Promise<void>;
-  /** Resolves when the CLI's own process ends, by itself or stopped. */
+  /** Resolves when the CLI's own process has ended and its output is read: how it ended. */
   exited: Promise<string>;
   /** Ends the process group and removes the temporary directory. Idempotent. */
   stop(): Promise<void>;
@@ -55,15 +55,20 @@ function signalGroup(pgid: number, signal: NodeJS.Signals): void {
   }
 }
 
-async function endGroup(pgid: number): Promise<void> {
-  signalGroup(pgid, 'SIGTERM');
-  const until = Date.now() + STOP_GRACE_MS;
+async function groupEnded(pgid: number, withinMs: number): Promise<boolean> {
+  const until = Date.now() + withinMs;
   while (groupAlive(pgid) && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
-  if (!groupAlive(pgid)) return;
+  return !groupAlive(pgid);
+}
+
+async function endGroup(pgid: number): Promise<void> {
+  signalGroup(pgid, 'SIGTERM');
+  if (await groupEnded(pgid, STOP_GRACE_MS)) return;
   signalGroup(pgid, 'SIGKILL');
-  while (groupAlive(pgid)) await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  if (await groupEnded(pgid, STOP_GRACE_MS)) return;
+  throw new Error(`processes of the Expo dev server (group ${pgid}) outlived SIGKILL`);
 }
 
 function environment(tmpDir: string, publicEnv: Record<string, string>): NodeJS.ProcessEnv {
@@ -125,7 +130,8 @@ export async function startExpoWeb(options: ExpoWebOptions): Promise<ExpoWeb> {
   }
   const exited = new Promise<string>((resolve) => {
     child.on('error', (error) => resolve(error.message));
-    child.on('exit', (code, signal) => resolve(signal ?? `exit ${code}`));
+    // 'close', not 'exit': its last lines are read by then.
+    child.on('close', (code, signal) => resolve(signal ?? `exit ${code}`));
   });
   void exited.then((how) =>
     failListening(new Error(`the Expo dev server ended (${how}):\n${tail.join('\n')}`)),
