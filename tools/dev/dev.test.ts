@@ -173,6 +173,8 @@ test('the dev server page drives the simulated device, and Ctrl-C leaves nothing
     const device = dev.stdout.split('\n').filter((line) => /^(motor|hook) /.test(line));
     expect(device).toContain('motor 91.5 forward');
     expect(device.slice(-3)).toEqual(['motor 0.0 stopped', 'motor stop', 'hook stop']);
+    // The page's console lines (one per motor command) stay out of the terminal.
+    expect(dev.stdout).not.toMatch(/^expo: .*\b91\.5$/m);
     expect(pageErrors).toEqual([]);
   } finally {
     await browser.close();

@@ -16,6 +16,9 @@ import { DEV_USAGE, type DevOptions, parseDevOptions } from './options';
 
 type Closer = () => Promise<void> | void;
 
+/** How the dev server relays a console.log call of the page, e.g. `Web  LOG  91.5`. */
+const PAGE_LOG_LINE = /^Web\s+LOG\s/;
+
 async function listenOr<T>(port: number, flag: string, start: () => Promise<T>): Promise<T> {
   try {
     return await start();
@@ -82,7 +85,9 @@ async function runDev(options: DevOptions, stopRequested: () => boolean, stop: P
         EXPO_PUBLIC_BRIDGE_URL: bridge.url,
       },
       onLine: (line) => {
-        if (line.trim() !== '') say(`expo: ${line}`);
+        // The page's console.log lines (a motor command every 100 ms while the stick is held)
+        // would bury the device's; they stay in the browser's console. Warnings and errors pass.
+        if (line.trim() !== '' && !PAGE_LOG_LINE.test(line)) say(`expo: ${line}`);
       },
     });
     closers.push(() => expo.stop());
