@@ -236,3 +236,40 @@ test.each([
   expect(truncateUtf8(text, maxBytes)).toBe(expected);
   expect(Buffer.byteLength(truncateUtf8(text, maxBytes))).toBeLessThanOrEqual(maxBytes);
 });
+
+test.each([
+  ['the allowed page', 'http://127.0.0.1:DEV', 'PEER', 'open'],
+  ['the allowed port under another host name', 'http://localhost:DEV', 'PEER', 403],
+  ['another page still', 'http://evil.test', 'PEER', 403],
+  ['the allowed page asking for another target', 'http://127.0.0.1:DEV', '1', 403],
+])('with an extra page origin allowed: %s', async (_name, origin, port, expected) => {
+  // A second bridge, as a development server's page would use it: served on a port of its own.
+  const devPort = await freePort();
+  const other = http.createServer();
+  const otherBridge = attachBridge(other, [{ host: '127.0.0.1', port: peer.port }], {
+    allowOrigins: [`http://127.0.0.1:${devPort}`],
+  });
+  other.listen(0, '127.0.0.1');
+  await once(other, 'listening');
+  const fill = (text: string) =>
+    text.replace('PEER', String(peer.port)).replace('DEV', String(devPort));
+  const client = new WebSocket(
+    `ws://127.0.0.1:${(other.address() as AddressInfo).port}/tcp?host=127.0.0.1&port=${fill(port)}`,
+    { origin: fill(origin) },
+  );
+  clients.push(client);
+  client.on('error', () => undefined);
+  try {
+    const outcome = await Promise.race([
+      once(client, 'message').then(([data]) => String(data)),
+      once(client, 'unexpected-response').then(
+        ([, response]) => (response as http.IncomingMessage).statusCode,
+      ),
+    ]);
+    expect(outcome).toBe(expected);
+  } finally {
+    otherBridge.close();
+    other.close();
+    await once(other, 'close');
+  }
+});

@@ -15,6 +15,14 @@ export interface TcpTarget {
   port: number;
 }
 
+export interface BridgeOptions {
+  /**
+   * Origins of pages served elsewhere that may open links too, e.g. a development server's
+   * `http://127.0.0.1:8081`; exact matches only. None by default.
+   */
+  allowOrigins?: readonly string[];
+}
+
 export interface Bridge {
   /** Ends every open link, WebSocket and TCP alike. */
   close(): void;
@@ -38,10 +46,16 @@ export function truncateUtf8(text: string, maxBytes: number): string {
 type Verdict = { target: TcpTarget } | { status: 400 | 403 | 404 };
 
 /**
- * Only the page this server serves may open links, and only to the targets it was started
- * with: any other web page the user has open could otherwise reach the local network.
+ * Only the page this server serves (and those of `allowOrigins`) may open links, and only to the
+ * targets it was started with: any other web page the user has open could otherwise reach the
+ * local network.
  */
-function judge(request: IncomingMessage, ownPort: number, allow: TcpTarget[]): Verdict {
+function judge(
+  request: IncomingMessage,
+  ownPort: number,
+  allow: TcpTarget[],
+  allowOrigins: readonly string[],
+): Verdict {
   let url: URL;
   try {
     url = new URL(request.url ?? '', 'http://bridge.invalid');
@@ -50,7 +64,11 @@ function judge(request: IncomingMessage, ownPort: number, allow: TcpTarget[]): V
   }
   if (url.pathname !== BRIDGE_PATH) return { status: 404 };
   const origin = request.headers.origin;
-  if (origin !== `http://127.0.0.1:${ownPort}` && origin !== `http://localhost:${ownPort}`) {
+  if (
+    origin !== `http://127.0.0.1:${ownPort}` &&
+    origin !== `http://localhost:${ownPort}` &&
+    !allowOrigins.includes(origin ?? '')
+  ) {
     return { status: 403 };
   }
   const host = url.searchParams.get('host');
@@ -118,13 +136,18 @@ function link(ws: WebSocket, target: TcpTarget, links: Set<() => void>): void {
 }
 
 /** Serves the WebSocket-to-TCP bridge on `server`'s upgrade requests. */
-export function attachBridge(server: Server, allow: TcpTarget[]): Bridge {
+export function attachBridge(
+  server: Server,
+  allow: TcpTarget[],
+  options: BridgeOptions = {},
+): Bridge {
+  const allowOrigins = options.allowOrigins ?? [];
   const wss = new WebSocketServer({ noServer: true });
   const links = new Set<() => void>();
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const ownPort = (server.address() as AddressInfo).port;
-    const verdict = judge(request, ownPort, allow);
+    const verdict = judge(request, ownPort, allow, allowOrigins);
     if ('status' in verdict) {
       refuse(socket, verdict.status);
       return;

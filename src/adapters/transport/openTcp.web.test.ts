@@ -21,6 +21,10 @@ let bridge: Bridge;
 let tcpPeer: net.Server;
 let peerPort: number;
 let refusedPort: number;
+/** Bridges on ports of their own: one admits the page's origin, the other does not. */
+let devBridgePort: number;
+let strictPort: number;
+const otherBridges: { server: http.Server; bridge: Bridge }[] = [];
 const peerSockets: net.Socket[] = [];
 const transports: Transport[] = [];
 
@@ -46,18 +50,28 @@ beforeAll(async () => {
     WebSocket: PageWebSocket,
     location: { host: `127.0.0.1:${pagePort}` },
   });
+  const bridgeOn = async (allowOrigins: string[]) => {
+    const other = http.createServer();
+    const allow = [{ host: '127.0.0.1', port: peerPort }];
+    otherBridges.push({ server: other, bridge: attachBridge(other, allow, { allowOrigins }) });
+    return listen(other);
+  };
+  devBridgePort = await bridgeOn([`http://127.0.0.1:${pagePort}`]);
+  strictPort = await bridgeOn(['http://127.0.0.1:1']);
 });
 
 afterEach(() => {
+  delete process.env.EXPO_PUBLIC_BRIDGE_URL;
   for (const transport of transports.splice(0)) transport.close();
   for (const socket of peerSockets.splice(0)) socket.destroy();
 });
 
 afterAll(async () => {
-  bridge.close();
-  server.close();
+  const servers = [server, ...otherBridges.map((other) => other.server)];
+  for (const each of [bridge, ...otherBridges.map((other) => other.bridge)]) each.close();
+  for (const each of servers) each.close();
   tcpPeer.close();
-  await Promise.all([once(server, 'close'), once(tcpPeer, 'close')]);
+  await Promise.all([...servers, tcpPeer].map((each) => once(each, 'close')));
 });
 
 type Event = ['open'] | ['data', number[]] | ['error', string] | ['close'];
@@ -123,13 +137,38 @@ test('a refused TCP connection reports the socket error text, then the close', a
   ]);
 });
 
-test('a target the bridge refuses fails with the WebSocket close code', async () => {
-  const link = open(1);
+test.each([
+  ['a target the bridge refuses', 'PAGE', 1],
+  ['no server where the bridge should be', 'REFUSED', 'PEER'],
+  ['a bridge that does not admit this page', 'STRICT', 'PEER'],
+] as const)('%s names the missing bridge and how to start one', async (_name, at, target) => {
+  const bridgeHost = {
+    PAGE: location.host,
+    REFUSED: `127.0.0.1:${refusedPort}`,
+    STRICT: `127.0.0.1:${strictPort}`,
+  }[at];
+  // Unset, the page's own server is where the bridge is looked for.
+  if (at !== 'PAGE') process.env.EXPO_PUBLIC_BRIDGE_URL = `ws://${bridgeHost}`;
+  const port = target === 'PEER' ? peerPort : target;
+  const link = open(port);
   await link.closed;
   expect(link.events).toEqual([
-    ['error', 'TCP bridge for 127.0.0.1:1 closed with code 1006'],
+    [
+      'error',
+      `no TCP bridge at ws://${bridgeHost}/tcp for 127.0.0.1:${port}: start the app with npm start or npm run dev`,
+    ],
     ['close'],
   ]);
+});
+
+test('a bridge set at build time serves the page of an origin it admits', async () => {
+  process.env.EXPO_PUBLIC_BRIDGE_URL = `ws://127.0.0.1:${devBridgePort}`;
+  const link = open(peerPort);
+  await link.opened;
+  await until(() => peerSockets.length === 1);
+  link.transport.write(Uint8Array.of(0xe0, 0x00));
+  const received = await once(peerSockets[0], 'data');
+  expect(received).toEqual([Buffer.of(0xe0, 0x00)]);
 });
 
 test('close() ends the TCP connection and silences the handlers', async () => {

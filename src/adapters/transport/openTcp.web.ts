@@ -12,12 +12,23 @@ export const BRIDGE_TCP_ERROR_CODE = 4000;
 
 const NORMAL_CLOSURE = 1000;
 
+/**
+ * The bridge's origin, e.g. `ws://127.0.0.1:8082`: set at build time when the page comes from a
+ * server without a bridge (the development server); otherwise the page's own server.
+ */
+function bridgeOrigin(): string {
+  // Inlined by the bundler; the literal `process.env.EXPO_PUBLIC_…` form is required.
+  return process.env.EXPO_PUBLIC_BRIDGE_URL || `ws://${location.host}`;
+}
+
 /** TCP through the bridge: one binary message per write, one per received chunk. */
 export const openTcp: OpenTransport = (host, port, handlers) => {
   const query = new URLSearchParams({ host, port: String(port) });
-  const socket = new WebSocket(`ws://${location.host}${BRIDGE_PATH}?${query}`);
+  const bridgeUrl = `${bridgeOrigin()}${BRIDGE_PATH}`;
+  const socket = new WebSocket(`${bridgeUrl}?${query}`);
   socket.binaryType = 'arraybuffer';
 
+  let bridgeOpen = false;
   let tcpOpen = false;
   let finished = false;
   const finish = (error?: Error): void => {
@@ -40,13 +51,24 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
       socket.close();
     }
   };
+  socket.onopen = () => {
+    bridgeOpen = true;
+  };
   socket.onclose = (event: CloseEvent) => {
-    if (event.code === BRIDGE_TCP_ERROR_CODE) {
+    if (!bridgeOpen) {
+      // Nothing listens there, or what does refused the upgrade (it serves no bridge, or not for
+      // this page or target): a browser tells these apart to no page.
+      finish(
+        new Error(
+          `no TCP bridge at ${bridgeUrl} for ${host}:${port}: start the app with npm start or npm run dev`,
+        ),
+      );
+    } else if (event.code === BRIDGE_TCP_ERROR_CODE) {
       finish(new Error(event.reason));
     } else if (event.code === NORMAL_CLOSURE) {
       finish();
     } else {
-      // The bridge is unreachable, refused the upgrade or went away: a failure, not an end.
+      // The bridge went away: a failure, not an end.
       const reason = event.reason ? `: ${event.reason}` : '';
       finish(new Error(`TCP bridge for ${host}:${port} closed with code ${event.code}${reason}`));
     }

@@ -1,0 +1,221 @@
+/**
+ * `npm run dev` as a developer runs it, in its own process group: the printed address opened in
+ * a real Chromium, the stick dragged, the simulated device's lines read back, then Ctrl-C and a
+ * check that no process, port or temporary directory of it is left.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchChromium } from '../../testing/browser';
+
+const PROJECT_ROOT = path.resolve(__dirname, '../..');
+/** Metro's first bundle from a cold cache, on a loaded machine. */
+const FIRST_PAGE_MS = 180_000;
+const STOP_MS = 30_000;
+
+jest.setTimeout(FIRST_PAGE_MS + 90_000);
+
+class Dev {
+  readonly child: ChildProcess;
+  /** Every process started on its behalf carries this in its environment, whatever its group. */
+  readonly mark = `HOOK_REMOTE_DEV_TEST=${randomUUID()}`;
+  stdout = '';
+  stderr = '';
+  readonly exited: Promise<number | null>;
+  private readonly waiters = new Set<() => void>();
+
+  constructor(args: string[], tmpDir: string) {
+    const [name, value] = this.mark.split('=');
+    this.child = spawn('npm', ['run', '--silent', 'dev', '--', ...args], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, TMPDIR: tmpDir, [name]: value },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    for (const stream of ['stdout', 'stderr'] as const) {
+      this.child[stream]!.on('data', (chunk: Buffer) => {
+        this[stream] += chunk.toString('utf8');
+        this.waiters.forEach((wake) => wake());
+      });
+    }
+    this.exited = new Promise((resolve) =>
+      this.child.on('exit', (code) => {
+        resolve(code);
+        this.waiters.forEach((wake) => wake());
+      }),
+    );
+  }
+
+  /** Waits until stdout matches `pattern`; fails with everything printed so far. */
+  waitFor(pattern: RegExp, timeoutMs: number): Promise<RegExpMatchArray> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const match = this.stdout.match(pattern);
+        if (match) return done(() => resolve(match));
+        if (this.child.exitCode !== null || this.child.signalCode !== null) {
+          done(() => reject(new Error(`npm run dev exited before ${pattern}:\n${this.output()}`)));
+        }
+      };
+      const timer = setTimeout(
+        () => done(() => reject(new Error(`no ${pattern} in ${timeoutMs} ms:\n${this.output()}`))),
+        timeoutMs,
+      );
+      const done = (settle: () => void) => {
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        settle();
+      };
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  /** Processes still carrying the mark, as `pid command`. */
+  leftovers(): string[] {
+    const found: string[] = [];
+    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+      try {
+        const environ = readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
+        if (!environ.includes(this.mark)) continue;
+        const command = readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0').join(' ');
+        found.push(`${pid} ${command.trim()}`);
+      } catch {
+        // Gone meanwhile, or not ours to read.
+      }
+    }
+    return found;
+  }
+
+  /** Polls until no marked process is left or `ms` have passed; returns what is left. */
+  async leftoversAfter(ms: number): Promise<string[]> {
+    const until = Date.now() + ms;
+    let left = this.leftovers();
+    while (left.length > 0 && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      left = this.leftovers();
+    }
+    return left;
+  }
+
+  signalGroup(signal: NodeJS.Signals): void {
+    try {
+      process.kill(-this.child.pid!, signal);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  }
+
+  output(): string {
+    return `--- stdout\n${this.stdout}--- stderr\n${this.stderr}`;
+  }
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** Kills whatever a failed test left, so that one failure does not leak into the machine. */
+function killLeftovers(dev: Dev): void {
+  dev.signalGroup('SIGKILL');
+  for (const line of dev.leftovers()) process.kill(Number(line.split(' ')[0]), 'SIGKILL');
+}
+
+test('the dev server page drives the simulated device, and Ctrl-C leaves nothing', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'dev-test-'));
+  const browser = await launchChromium();
+  const dev = new Dev(['--broker-port', '0', '--web-port', '0', '--bridge-port', '0'], tmpDir);
+  const ports: number[] = [];
+  try {
+    const [, brokerPort] = await dev.waitFor(
+      /^Broker listening on mqtt:\/\/127\.0\.0\.1:(\d+)$/m,
+      60_000,
+    );
+    const [, bridgePort] = await dev.waitFor(
+      /^Bridge listening on ws:\/\/127\.0\.0\.1:(\d+),/m,
+      10_000,
+    );
+    const [, url, webPort] = await dev.waitFor(
+      /^Open (http:\/\/localhost:(\d+)\/) in a browser/m,
+      FIRST_PAGE_MS,
+    );
+    ports.push(Number(brokerPort), Number(bridgePort), Number(webPort));
+
+    const page = await browser.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(url);
+    // The first request makes Metro bundle the app.
+    await page.getByText('Подключение установлено').waitFor({ timeout: FIRST_PAGE_MS });
+    await dev.waitFor(/^client connected: hookremote-app$/m, 10_000);
+
+    const stick = page.getByTestId('joystick-stick');
+    // Past the joystick's start-up nudge, so the stick rests at the centre.
+    await page.waitForTimeout(1_500);
+    const box = (await stick.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 54, y, { steps: 9 });
+    await page.waitForTimeout(1_000);
+    await page.mouse.up();
+
+    await dev.waitFor(/^hook stop$/m, 10_000);
+    // The dev server's own lines (the page's console among them) interleave with the device's.
+    const device = dev.stdout.split('\n').filter((line) => /^(motor|hook) /.test(line));
+    expect(device).toContain('motor 91.5 forward');
+    expect(device.slice(-3)).toEqual(['motor 0.0 stopped', 'motor stop', 'hook stop']);
+    // The page's console lines (one per motor command) stay out of the terminal.
+    expect(dev.stdout).not.toMatch(/^expo: .*\b91\.5$/m);
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await browser.close();
+    dev.signalGroup('SIGINT');
+    const left = await dev.leftoversAfter(STOP_MS);
+    if (left.length > 0) killLeftovers(dev);
+    expect({ left, output: left.length > 0 ? dev.output() : '' }).toEqual({ left: [], output: '' });
+  }
+
+  expect(await dev.exited).toBe(0);
+  expect(dev.stdout).toMatch(/^Stopped\.$/m);
+  expect(dev.stderr).toBe('');
+  for (const port of ports)
+    expect({ port, free: await canListen(port) }).toEqual({ port, free: true });
+  // tsx keeps its compile cache there; the dev server's directory must be gone.
+  expect(readdirSync(tmpDir).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+  rmSync(tmpDir, { recursive: true });
+});
+
+test.each(['--broker-port', '--web-port', '--bridge-port'])(
+  'a port in use on %s is named with the flag, and nothing is left',
+  async (flag) => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    const others = ['--broker-port', '--web-port', '--bridge-port']
+      .filter((other) => other !== flag)
+      .flatMap((other) => [other, '0']);
+    const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'dev-test-'));
+    const dev = new Dev([flag, String(port), ...others], tmpDir);
+    try {
+      expect(await dev.exited).toBe(1);
+      expect(dev.stderr).toBe(
+        `Port ${port} is already in use on 127.0.0.1. Choose another with ${flag} <port>.\n`,
+      );
+      expect(await dev.leftoversAfter(STOP_MS)).toEqual([]);
+      expect(readdirSync(tmpDir).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    } finally {
+      killLeftovers(dev);
+      rmSync(tmpDir, { recursive: true, force: true });
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  },
+);
