@@ -8,6 +8,12 @@ const nodeTransform = {
 // which alone can outlast Jest's default five seconds on a loaded machine.
 const testTimeout = 30_000;
 
+const appSetupFiles = [
+  '<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js',
+  '<rootDir>/jest/loopbackBroker.js',
+  '<rootDir>/jest/appSetup.js',
+];
+
 module.exports = {
   testTimeout,
   projects: [
@@ -27,11 +33,22 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-      setupFiles: [
-        '<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js',
-        '<rootDir>/jest/loopbackBroker.js',
-        '<rootDir>/jest/appSetup.js',
-      ],
+      setupFiles: appSetupFiles,
+    },
+    {
+      // The preset above renders as iOS; these suites also render as Android.
+      displayName: 'app-android',
+      preset: 'jest-expo/android',
+      // That preset leaves Babel's presets to a config file, which this project has none of.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'android' } },
+        ],
+      },
+      testMatch: ['<rootDir>/**/*.platforms.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      setupFiles: appSetupFiles,
     },
   ],
 };

@@ -8,14 +8,17 @@ import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Slider from '@react-native-community/slider';
 
+import { BUSY_NAME, JOYSTICK_NAME, POWER_SLIDER_NAME } from './accessibilityNames';
 import { BusyIndicator } from './adapters/busy/BusyIndicator';
 import { Joystick } from './adapters/joystick/Joystick';
 import { MqttClient } from './adapters/mqtt/client';
 import { MessageBarHost } from './adapters/state/MessageBarHost';
 import { PageState, type BuildContext } from './adapters/state/PageState';
 import { PageStateHost } from './adapters/state/PageStateHost';
+import { sliderValueProps } from './adapters/slider/sliderValue';
 import { openTcp } from './adapters/transport/openTcp';
 import { brokerHost, brokerPort, CLIENT_IDENTIFIER } from './broker';
+import { CAPTION_MAX_FONT_SCALE } from './captionFontScale';
 import {
   motorValue,
   payloadToText,
@@ -149,7 +152,11 @@ export class _MyHomePageState extends PageState<ReactElement> {
           >
             <View style={styles.gap} />
             <View style={styles.powerBox} testID="power-box">
-              <Text style={styles.caption} testID="power-caption">
+              <Text
+                style={styles.caption}
+                maxFontSizeMultiplier={CAPTION_MAX_FONT_SCALE}
+                testID="power-caption"
+              >
                 {`Мощность: ${doubleToText(this.power)}`}
               </Text>
               <Slider
@@ -161,6 +168,13 @@ export class _MyHomePageState extends PageState<ReactElement> {
                 thumbTintColor={DARK_TEAL}
                 onValueChange={this.onPowerChanged}
                 testID="power-slider"
+                accessibilityLabel={POWER_SLIDER_NAME}
+                {...sliderValueProps({
+                  min: POWER_MIN,
+                  max: POWER_MAX,
+                  now: this.power,
+                  text: doubleToText(this.power),
+                })}
               />
             </View>
             <View style={styles.joystickRow}>
@@ -169,6 +183,7 @@ export class _MyHomePageState extends PageState<ReactElement> {
                   onStickMoved={this.onStickMoved}
                   onStickReleased={this.onStickReleased}
                   testID="joystick"
+                  accessibilityLabel={JOYSTICK_NAME}
                 />
               </View>
             </View>
@@ -182,7 +197,13 @@ export class _MyHomePageState extends PageState<ReactElement> {
 }
 
 const BUSY_INDICATOR = (
-  <BusyIndicator color={TURQUOISE} size={50} durationMs={1200} testID="busy-indicator" />
+  <BusyIndicator
+    color={TURQUOISE}
+    size={50}
+    durationMs={1200}
+    testID="busy-indicator"
+    accessibilityLabel={BUSY_NAME}
+  />
 );
 
 /** The error's own text, whatever was thrown (an error from another realm included). */

@@ -20,6 +20,8 @@ export interface BusyIndicatorProps {
   durationMs?: number;
   /** Test hook of the square; dot k gets `${testID}-dot-k`. */
   testID?: string;
+  /** What the indicator waits on, as assistive technology names it. */
+  accessibilityLabel?: string;
 }
 
 /** A ring of twelve dots that swell and shrink in a wave running clockwise, without end. */
@@ -28,6 +30,7 @@ export function BusyIndicator({
   size = BUSY_SIZE,
   durationMs = BUSY_CYCLE_MS,
   testID,
+  accessibilityLabel,
 }: BusyIndicatorProps) {
   // One driver from 0 to 1 per cycle, kept across rebuilds so the wave never jumps.
   const [phase] = useState(() => new Animated.Value(0));
@@ -54,7 +57,13 @@ export function BusyIndicator({
 
   const diameter = dotDiameter(size);
   return (
-    <View testID={testID} style={{ width: size, height: size }}>
+    <View
+      testID={testID}
+      style={{ width: size, height: size }}
+      accessible
+      role="progressbar"
+      aria-label={accessibilityLabel}
+    >
       {scales.map((scale, index) => {
         const centre = dotCentre(index, size);
         return (

@@ -3,6 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { watchDragInterruptions } from './dragInterruptions';
+import { HIDDEN_DRAWING } from './hiddenDrawing';
 import { JoystickBase, StickArt } from './JoystickArt';
 import { StickDrag } from './stickDrag';
 import { STICK_SIZE, stickOrigin } from './stickGeometry';
@@ -14,6 +15,8 @@ export interface JoystickProps {
   onStickReleased: () => void;
   /** The base's test id; the stick gets the same id followed by "-stick". */
   testID?: string;
+  /** The joystick's one name for assistive technology: what it drives. */
+  accessibilityLabel?: string;
 }
 
 interface Size {
@@ -26,7 +29,12 @@ interface Size {
  * which then follows the finger anywhere. Its drag state survives re-renders: new handler props are
  * picked up by the next call without disturbing a drag, its timer or the start-up nudge.
  */
-export function Joystick({ onStickMoved, onStickReleased, testID }: JoystickProps) {
+export function Joystick({
+  onStickMoved,
+  onStickReleased,
+  testID,
+  accessibilityLabel,
+}: JoystickProps) {
   const [size, setSize] = useState<Size | null>(null);
   const [offsetX, setOffsetX] = useState(0);
   const [drag] = useState(() => new StickDrag(setOffsetX, { onStickMoved, onStickReleased }));
@@ -75,9 +83,18 @@ export function Joystick({ onStickMoved, onStickReleased, testID }: JoystickProp
 
   return (
     <GestureDetector gesture={pan}>
-      <View testID={testID} style={styles.fill} onLayout={onLayout}>
+      <View
+        testID={testID}
+        style={styles.fill}
+        onLayout={onLayout}
+        accessible
+        role="application"
+        aria-label={accessibilityLabel}
+      >
         {size !== null && (
-          <>
+          // The base alone is the screen reader's control, and it offers no actions, so that adjust
+          // gestures cannot drive the motor; the drawing inside is kept from assistive technology.
+          <View style={StyleSheet.absoluteFill} pointerEvents="none" {...HIDDEN_DRAWING}>
             <JoystickBase width={size.width} height={size.height} />
             <View
               testID={stickTestID}
@@ -86,7 +103,7 @@ export function Joystick({ onStickMoved, onStickReleased, testID }: JoystickProp
             >
               <StickArt />
             </View>
-          </>
+          </View>
         )}
       </View>
     </GestureDetector>

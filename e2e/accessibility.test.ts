@@ -1,0 +1,262 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { doubleToText } from '../src/logic/numberText';
+import { launchChromium } from '../testing/browser';
+import { startWebStack, type WebStack } from '../testing/webStack';
+
+jest.setTimeout(120_000);
+
+let stack: WebStack;
+let browser: Browser;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  stack = await startWebStack();
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+afterEach(async () => {
+  // Every page connects with the same client identifier: one at a time.
+  await page?.context().close();
+});
+
+/** The app at the smallest landscape screen it is laid out for. */
+async function openApp(): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 640, height: 360 } });
+  page = await context.newPage();
+  cdp = await context.newCDPSession(page);
+  await page.goto(stack.url);
+}
+
+async function openPanel(): Promise<void> {
+  await openApp();
+  await page.getByTestId('control-panel').waitFor();
+  await page.getByText('Подключение установлено').waitFor();
+}
+
+/** The parts of a node of Chromium's accessibility tree that these tests read. */
+interface AxNode {
+  nodeId: string;
+  ignored: boolean;
+  role?: { value?: unknown };
+  name?: { value?: unknown };
+  value?: { value?: unknown };
+  properties?: { name: string; value: { value?: unknown } }[];
+  parentId?: string;
+  childIds?: string[];
+  backendDOMNodeId?: number;
+}
+
+/** What a screen reader gets: Chromium's own accessibility tree of the page. */
+class AxTree {
+  private readonly byId: Map<string, AxNode>;
+
+  constructor(readonly nodes: AxNode[]) {
+    this.byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  }
+
+  /**
+   * What a screen reader reads out, in reading order: every node it is offered, less the page
+   * itself, the runs inside texts and the containers that have no name.
+   */
+  readOut(from: AxNode = this.nodes[0]): { role: string; name: string }[] {
+    return [from, ...this.below(from)]
+      .filter((node) => !node.ignored)
+      .map((node) => ({ role: String(node.role?.value), name: String(node.name?.value ?? '') }))
+      .filter(({ role, name }) => !SILENT_ROLES.has(role) && !(role === 'generic' && name === ''));
+  }
+
+  /** Every node below `node`, in reading order, ignored ones included. */
+  below(node: AxNode): AxNode[] {
+    return (node.childIds ?? []).flatMap((id) => {
+      const child = this.byId.get(id);
+      return child === undefined ? [] : [child, ...this.below(child)];
+    });
+  }
+
+  ofDomNode(backendNodeId: number): AxNode {
+    const node = this.findDomNode(backendNodeId);
+    if (node === undefined) throw new Error(`no accessibility node for DOM node ${backendNodeId}`);
+    return node;
+  }
+
+  findDomNode(backendNodeId: number): AxNode | undefined {
+    return this.nodes.find((candidate) => candidate.backendDOMNodeId === backendNodeId);
+  }
+
+  withText(text: string): AxNode {
+    const node = this.nodes.find((c) => c.role?.value === 'StaticText' && c.name?.value === text);
+    if (node === undefined) throw new Error(`no text "${text}" in the accessibility tree`);
+    return node;
+  }
+
+  /** The live setting of the nearest live region holding `node`, if any. */
+  liveRegionOf(node: AxNode): unknown {
+    for (let at: typeof node | undefined = node; at !== undefined;) {
+      const live = property(at, 'live');
+      if (live !== undefined) return live;
+      at = at.parentId === undefined ? undefined : this.byId.get(at.parentId);
+    }
+    return undefined;
+  }
+}
+
+const SILENT_ROLES = new Set(['RootWebArea', 'InlineTextBox']);
+
+function property(node: AxNode, name: string): unknown {
+  return node.properties?.find((candidate) => candidate.name === name)?.value.value;
+}
+
+/** Retries `check` until it passes; a loaded machine may take a few frames to show a move. */
+async function eventually(check: () => Promise<void>): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+async function axTree(): Promise<AxTree> {
+  const nodes: AxNode[] = (await cdp.send('Accessibility.getFullAXTree')).nodes;
+  return new AxTree(nodes);
+}
+
+async function backendNodeId(testId: string): Promise<number> {
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await cdp.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: `[data-testid="${testId}"]`,
+  });
+  if (nodeId === 0) throw new Error(`${testId} is not in the page`);
+  const { node } = await cdp.send('DOM.describeNode', { nodeId });
+  return node.backendNodeId;
+}
+
+async function axNodeOf(testId: string): Promise<AxNode> {
+  return (await axTree()).ofDomNode(await backendNodeId(testId));
+}
+
+/** The number the caption shows after "Мощность: ". */
+async function captionNumber(): Promise<string> {
+  const caption = (await page.getByTestId('power-caption').textContent()) ?? '';
+  expect(caption.startsWith('Мощность: ')).toBe(true);
+  return caption.slice('Мощность: '.length);
+}
+
+/**
+ * The slider as a screen reader reads it. Chromium's tree leaves the value text of an ARIA slider
+ * blank (it fills it only for its own range input), so that text is read from the node's element.
+ */
+async function sliderAsRead() {
+  const node = await axNodeOf('power-slider');
+  return {
+    role: node.role?.value,
+    name: node.name?.value,
+    min: property(node, 'valuemin'),
+    max: property(node, 'valuemax'),
+    now: node.value?.value,
+    text: await page.getByTestId('power-slider').getAttribute('aria-valuetext'),
+  };
+}
+
+test('the panel offers a screen reader the named slider and the joystick, and no nameless parts', async () => {
+  await openPanel();
+  const tree = await axTree();
+  expect(tree.readOut()).toEqual([
+    { role: 'StaticText', name: 'Мощность: 450.0' },
+    { role: 'slider', name: 'Мощность' },
+    { role: 'application', name: 'Джойстик мотора' },
+    { role: 'StaticText', name: 'Подключение установлено' },
+  ]);
+  expect(await sliderAsRead()).toEqual({
+    role: 'slider',
+    name: 'Мощность',
+    min: 200,
+    max: 700,
+    now: 450,
+    text: '450.0',
+  });
+  expect(await captionNumber()).toBe('450.0');
+});
+
+test('the joystick is one control with no parts and nothing to adjust or press', async () => {
+  await openPanel();
+  const tree = await axTree();
+  const joystick = tree.ofDomNode(await backendNodeId('joystick'));
+  expect({ role: joystick.role?.value, name: joystick.name?.value }).toEqual({
+    role: 'application',
+    name: 'Джойстик мотора',
+  });
+  // Stick and drawing hidden, however deep.
+  expect(tree.below(joystick).filter((node) => !node.ignored)).toEqual([]);
+  expect(tree.findDomNode(await backendNodeId('joystick-stick'))?.ignored ?? true).toBe(true);
+  // Nothing a screen reader could set, focus or press: no way for it to drive the motor.
+  for (const name of ['settable', 'focusable', 'valuemin', 'valuemax', 'valuetext']) {
+    expect(property(joystick, name)).toBeUndefined();
+  }
+  expect(joystick.value).toBeUndefined();
+});
+
+test('the slider reads the same number as the caption wherever it is moved', async () => {
+  await openPanel();
+  const slider = await page.getByTestId('power-slider').boundingBox();
+  if (slider === null) throw new Error('no slider');
+  const y = slider.y + slider.height / 2;
+  await page.mouse.move(slider.x + slider.width / 2, y);
+  await page.mouse.down();
+  let before = await captionNumber();
+  // Past the left end, inside, and past the right end.
+  for (const [at, ends] of [
+    [-0.2, '200.0'],
+    [0.37, undefined],
+    [1.2, '700.0'],
+  ] as const) {
+    await page.mouse.move(slider.x + slider.width * at, y, { steps: 4 });
+    await eventually(async () => expect(await captionNumber()).not.toBe(before));
+    const shown = await captionNumber();
+    before = shown;
+    if (ends !== undefined) expect(shown).toBe(ends);
+    expect(doubleToText(Number(shown))).toBe(shown);
+    // Chromium holds the number itself in single precision; the text is exact.
+    await eventually(async () => expect((await sliderAsRead()).text).toBe(shown));
+    expect((await sliderAsRead()).now).toBeCloseTo(Number(shown), 4);
+  }
+  await page.mouse.up();
+});
+
+test('the success bar is announced from a polite live region', async () => {
+  await openPanel();
+  const tree = await axTree();
+  expect(tree.liveRegionOf(tree.withText('Подключение установлено'))).toBe('polite');
+});
+
+// Last: it stops the broker.
+test('without a broker the busy indicator is a progress bar named for the connection', async () => {
+  await stack.stopBroker();
+  await openApp();
+  const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort}`;
+  await page.getByText(failure).waitFor();
+  const tree = await axTree();
+  const busy = tree.ofDomNode(await backendNodeId('busy-indicator'));
+  expect({ role: busy.role?.value, name: busy.name?.value, value: busy.value }).toEqual({
+    role: 'progressbar',
+    name: 'Подключение',
+    value: undefined,
+  });
+  expect(tree.readOut(busy)).toEqual([{ role: 'progressbar', name: 'Подключение' }]);
+  expect(tree.readOut()).toEqual([
+    { role: 'progressbar', name: 'Подключение' },
+    { role: 'StaticText', name: failure },
+  ]);
+  expect(tree.liveRegionOf(tree.withText(failure))).toBe('polite');
+});

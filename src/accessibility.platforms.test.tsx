@@ -1,0 +1,95 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import type { OpenTransport } from './adapters/mqtt/transport';
+
+// What the phones' screen readers get, under iOS and under Android; the browser's is checked in
+// Chromium's own accessibility tree.
+
+let accept = true;
+
+const mockOpenTcp: OpenTransport = (_host, _port, handlers) => {
+  setTimeout(() => {
+    if (accept) {
+      handlers.onOpen();
+    } else {
+      handlers.onError(new Error('connect ECONNREFUSED 127.0.0.1:1883'));
+      handlers.onClose();
+    }
+  }, 0);
+  return {
+    write: (chunk) => {
+      if (chunk[0] === 0x10) setTimeout(() => handlers.onData(Uint8Array.of(0x20, 2, 0, 0)), 0);
+    },
+    close: () => {},
+  };
+};
+
+jest.mock('./adapters/transport/openTcp', () => ({
+  openTcp: (...args: Parameters<OpenTransport>) => mockOpenTcp(...args),
+}));
+
+beforeEach(() => {
+  accept = true;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const LOADED = { timeout: 10_000 };
+
+function renderApp() {
+  const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
+  return render(<MyApp />);
+}
+
+test(`on ${Platform.OS} the busy indicator is a progress bar named for the connection`, async () => {
+  accept = false;
+  renderApp();
+  await screen.findByText(
+    'Подключение не установлено, connect ECONNREFUSED 127.0.0.1:1883',
+    {},
+    LOADED,
+  );
+  expect(screen.getByRole('progressbar', { name: 'Подключение' })).toBe(
+    screen.getByTestId('busy-indicator'),
+  );
+});
+
+test(`on ${Platform.OS} the native slider carries its name, range and the caption's number`, async () => {
+  renderApp();
+  await screen.findByTestId('control-panel', {}, LOADED);
+  const slider = () => screen.getByTestId('power-slider');
+  expect(slider().props.accessibilityLabel).toBe('Мощность');
+  expect(slider().props.accessibilityValue).toEqual({
+    min: 200,
+    max: 700,
+    now: 450,
+    text: '450.0',
+  });
+
+  fireEvent(slider(), 'valueChange', 345.678);
+  await waitFor(() =>
+    expect(screen.getByTestId('power-caption')).toHaveTextContent('Мощность: 345.68'),
+  );
+  expect(slider().props.accessibilityValue).toEqual({
+    min: 200,
+    max: 700,
+    now: 345.68,
+    text: '345.68',
+  });
+});
+
+test(`on ${Platform.OS} the joystick is one named element that offers no actions`, async () => {
+  renderApp();
+  await screen.findByTestId('control-panel', {}, LOADED);
+  const joystick = screen.getByLabelText('Джойстик мотора');
+  expect(joystick).toBe(screen.getByTestId('joystick'));
+  // One element: what lies inside it is not offered on its own.
+  expect(joystick.props.accessible).toBe(true);
+  // Nothing for the screen reader's adjust or activate gestures to do.
+  expect(joystick.props.accessibilityActions).toBeUndefined();
+  expect(joystick.props.onAccessibilityAction).toBeUndefined();
+  expect(['adjustable', 'slider', 'button']).not.toContain(joystick.props.accessibilityRole);
+  expect(['adjustable', 'slider', 'button']).not.toContain(joystick.props.role);
+});
