@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Platform } from 'react-native';
 
 import type { OpenTransport } from './adapters/mqtt/transport';
+import { MyApp } from './main';
 
 // What the phones' screen readers get, under iOS and under Android; the browser's is checked in
 // Chromium's own accessibility tree.
@@ -39,7 +40,6 @@ afterEach(() => jest.restoreAllMocks());
 const LOADED = { timeout: 10_000 };
 
 function renderApp() {
-  const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
   return render(<MyApp />);
 }
 

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { OpenTransport, TransportHandlers } from './adapters/mqtt/transport';
+import { MyApp } from './main';
 
 /** Every TCP link the app opens, answered by a scripted broker in memory. */
 const links: { writes: number[][]; handlers: TransportHandlers }[] = [];
@@ -52,7 +53,6 @@ afterEach(() => jest.restoreAllMocks());
 const LOADED = { timeout: 10_000 };
 
 function renderApp() {
-  const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
   return render(<MyApp />);
 }
 
@@ -106,7 +106,6 @@ test('a failed connection shows its bar and the busy indicator stays', async () 
 });
 
 test('every build of the root asks for the two landscapes, and a refusal changes nothing', async () => {
-  const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
   const view = renderApp();
   view.rerender(<MyApp />);
   expect(mockLockOrientation).toHaveBeenCalledTimes(2);

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
 import type { OpenTransport } from './adapters/mqtt/transport';
+import { MyApp } from './main';
 
 // Run under iOS and under Android: the caption's props are the app's, the fonts and the largest
 // font scale are the platform's.
@@ -64,7 +65,6 @@ const { largestFontScale, lineEm, widestCaptionEm, sliderHeight } = PLATFORMS[pl
 test.each([...new Set([1, 1.5, 2, largestFontScale])])(
   `on ${platform} at font scale %p the widest caption keeps to one line above the slider in the power box`,
   async (fontScale) => {
-    const { MyApp } = jest.requireActual<typeof import('./main')>('./main');
     render(<MyApp />);
     await screen.findByTestId('control-panel', {}, { timeout: 10_000 });
     fireEvent(screen.getByTestId('power-slider'), 'valueChange', 345.678);
