@@ -4,7 +4,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { watchDragInterruptions } from './dragInterruptions';
 import { JoystickBase, StickArt } from './JoystickArt';
-import { StickDrag } from './stickDrag';
+import { createFingerFollower } from './pointerFollower';
+import { StickDrag, type Touch } from './stickDrag';
 import { STICK_SIZE, stickOrigin } from './stickGeometry';
 
 export interface JoystickProps {
@@ -23,13 +24,16 @@ interface Size {
 
 /**
  * A horizontal joystick that fills its parent box. Only a touch on the stick's disc starts a drag,
- * which then follows the finger anywhere. Its drag state survives re-renders: new handler props are
- * picked up by the next call without disturbing a drag, its timer or the start-up nudge.
+ * which then follows that one finger anywhere until it lifts, whatever other fingers do. Its drag
+ * state survives re-renders: new handler props are picked up by the next call without disturbing a
+ * drag, its timer or the start-up nudge.
  */
 export function Joystick({ onStickMoved, onStickReleased, testID }: JoystickProps) {
   const [size, setSize] = useState<Size | null>(null);
   const [offsetX, setOffsetX] = useState(0);
-  const [drag] = useState(() => new StickDrag(setOffsetX, { onStickMoved, onStickReleased }));
+  const [drag] = useState(
+    () => new StickDrag(setOffsetX, { onStickMoved, onStickReleased }, createFingerFollower),
+  );
   useLayoutEffect(() => {
     drag.setHandlers({ onStickMoved, onStickReleased });
   }, [drag, onStickMoved, onStickReleased]);
@@ -44,25 +48,19 @@ export function Joystick({ onStickMoved, onStickReleased, testID }: JoystickProp
   }, [drag]);
 
   const stickTestID = testID === undefined ? undefined : `${testID}-stick`;
-  const pan = useMemo(() => {
-    // The pan is recognised on the whole base, so that it keeps following a finger that runs
-    // ahead of the stick (on the web a pointer crossing the recognising view's edge loses that
-    // move); only a landing on the stick's disc begins a drag. The drag starts where the finger
-    // lands (onBegin), not where the pan activates, and minDistance(0) lets the stick follow
-    // from the first movement, whose position arrives with onStart.
-    const follow = (event: { absoluteX: number; absoluteY: number }) =>
-      drag.move({ x: event.absoluteX, y: event.absoluteY });
-    const gesture = Gesture.Pan()
-      .minDistance(0)
+  const touches = useMemo(() => {
+    // The gesture layer's per-touch reports, on the whole base so that it keeps following a finger
+    // that runs ahead of the stick; which touch owns the drag is the drag's own business. A pan
+    // would not do: it reports the average of all fingers on the base and ends only once every
+    // one of them is up.
+    const each = (touchList: Touch[], report: (touch: Touch) => void) => touchList.forEach(report);
+    const gesture = Gesture.Manual()
       .runOnJS(true)
-      .onBegin((event) => {
-        if (drag.touchesStick(event.x, event.y)) {
-          drag.begin({ x: event.absoluteX, y: event.absoluteY });
-        }
-      })
-      .onStart(follow)
-      .onUpdate(follow)
-      // Called however the gesture ends: released, cancelled, failed or taken by the system.
+      .onTouchesDown((event) => each(event.changedTouches, (touch) => drag.touchDown(touch)))
+      .onTouchesMove((event) => each(event.changedTouches, (touch) => drag.touchMoved(touch)))
+      .onTouchesUp((event) => each(event.changedTouches, (touch) => drag.touchEnded(touch)))
+      .onTouchesCancelled((event) => each(event.changedTouches, (touch) => drag.touchEnded(touch)))
+      // The gesture is over only once no touch is left on it, however that came about.
       .onFinalize(() => drag.end());
     return stickTestID === undefined ? gesture : gesture.withTestId(stickTestID);
   }, [drag, stickTestID]);
@@ -74,7 +72,7 @@ export function Joystick({ onStickMoved, onStickReleased, testID }: JoystickProp
   };
 
   return (
-    <GestureDetector gesture={pan}>
+    <GestureDetector gesture={touches}>
       <View testID={testID} style={styles.fill} onLayout={onLayout}>
         {size !== null && (
           <>
