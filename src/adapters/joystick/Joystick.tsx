@@ -5,7 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { watchDragInterruptions } from './dragInterruptions';
 import { JoystickBase, StickArt } from './JoystickArt';
 import { createFingerFollower } from './pointerFollower';
-import { StickDrag, type Touch } from './stickDrag';
+import { StickDrag } from './stickDrag';
 import { STICK_SIZE, stickOrigin } from './stickGeometry';
 
 export interface JoystickProps {
@@ -53,13 +53,14 @@ export function Joystick({ onStickMoved, onStickReleased, testID }: JoystickProp
     // that runs ahead of the stick; which touch owns the drag is the drag's own business. A pan
     // would not do: it reports the average of all fingers on the base and ends only once every
     // one of them is up.
-    const each = (touchList: Touch[], report: (touch: Touch) => void) => touchList.forEach(report);
     const gesture = Gesture.Manual()
       .runOnJS(true)
-      .onTouchesDown((event) => each(event.changedTouches, (touch) => drag.touchDown(touch)))
-      .onTouchesMove((event) => each(event.changedTouches, (touch) => drag.touchMoved(touch)))
-      .onTouchesUp((event) => each(event.changedTouches, (touch) => drag.touchEnded(touch)))
-      .onTouchesCancelled((event) => each(event.changedTouches, (touch) => drag.touchEnded(touch)))
+      .onTouchesDown((event) => event.changedTouches.forEach((touch) => drag.touchDown(touch)))
+      .onTouchesMove((event) => event.changedTouches.forEach((touch) => drag.touchMoved(touch)))
+      .onTouchesUp((event) => event.changedTouches.forEach((touch) => drag.touchEnded(touch)))
+      .onTouchesCancelled((event) =>
+        event.changedTouches.forEach((touch) => drag.touchEnded(touch)),
+      )
       // The gesture is over only once no touch is left on it, however that came about.
       .onFinalize(() => drag.end());
     return stickTestID === undefined ? gesture : gesture.withTestId(stickTestID);
