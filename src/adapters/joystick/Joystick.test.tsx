@@ -1,16 +1,20 @@
 import { screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
 import { Polyline } from 'react-native-svg';
 
 import {
   advance,
   appStateListenerCount,
   changeAppState,
+  finishGesture,
   handlers,
+  pressBase,
   pressStick,
   renderJoystick,
   screenFor,
   stickCentre,
   installJoystickTestClock,
+  type Call,
   type Finger,
 } from './joystickHarness';
 import { palette } from './palette';
@@ -67,8 +71,9 @@ describe('Joystick', () => {
 
   it.each([
     ['the finger lifted', (finger: Finger) => finger.release()],
-    ['the gesture cancelled', (finger: Finger) => finger.cancel()],
-    ['the gesture failed', (finger: Finger) => finger.fail()],
+    ['the touch cancelled', (finger: Finger) => finger.cancel()],
+    ['the gesture cancelled', () => finishGesture(State.CANCELLED)],
+    ['the gesture failed', () => finishGesture(State.FAILED)],
     ['the app sent to the background', () => changeAppState('background')],
     ['the app made inactive', () => changeAppState('inactive')],
   ])('ends a drag once, with the stick centred, on %s', (_name, endDrag) => {
@@ -86,6 +91,85 @@ describe('Joystick', () => {
     advance(1000);
     expect(stickCentre()).toBe(90);
     expect(calls).toEqual([['moved', 0.5], ['moved', 0.5], ['moved', 0], ['released']]);
+  });
+
+  it.each<[string, () => void, Call[]]>([
+    [
+      "a finger resting on the base keeps no drag alive once the stick's finger lifts",
+      () => {
+        const stick = pressStick();
+        stick.moveTo(45);
+        const other = pressBase(20, 90);
+        advance(100);
+        stick.release();
+        expect(stickCentre()).toBe(90);
+        other.moveTo(10);
+        advance(300);
+        other.release();
+      },
+      [['moved', 0.5], ['moved', 0], ['released']],
+    ],
+    [
+      'a finger moving on the base leaves the stick where its own finger holds it',
+      () => {
+        const stick = pressStick();
+        stick.moveTo(90);
+        const other = pressBase(20, 90);
+        other.moveTo(60, 30);
+        expect(stickCentre()).toBe(155);
+        advance(100);
+        other.release();
+        advance(100);
+        stick.release();
+      },
+      [['moved', 1], ['moved', 1], ['moved', 0], ['released']],
+    ],
+    [
+      'a finger resting on the base first does not block a touch on the stick',
+      () => {
+        const other = pressBase(20, 90);
+        const stick = pressStick();
+        stick.moveTo(45);
+        advance(100);
+        stick.release();
+        other.release();
+      },
+      [['moved', 0.5], ['moved', 0], ['released']],
+    ],
+    [
+      'a second touch on the stick during a drag is just another finger',
+      () => {
+        const stick = pressStick();
+        stick.moveTo(45);
+        const second = pressStick();
+        second.moveTo(-90);
+        advance(100);
+        second.release();
+        second.cancel();
+        advance(100);
+        stick.release();
+      },
+      [['moved', 0.5], ['moved', 0.5], ['moved', 0], ['released']],
+    ],
+    [
+      'another finger cancelled leaves the drag going',
+      () => {
+        const other = pressBase(170, 90);
+        const stick = pressStick();
+        stick.moveTo(-45);
+        other.cancel();
+        advance(100);
+        stick.release();
+      },
+      [['moved', -0.5], ['moved', 0], ['released']],
+    ],
+  ])('with several fingers: %s', (_name, fingers, expected) => {
+    const { calls } = renderJoystick();
+    advance(1000);
+    fingers();
+    advance(1000);
+    expect(stickCentre()).toBe(90);
+    expect(calls).toEqual(expected);
   });
 
   it('ignores the app leaving the foreground while idle', () => {

@@ -5,6 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { watchDragInterruptions } from './dragInterruptions';
 import { HIDDEN_DRAWING } from './hiddenDrawing';
 import { JoystickBase, StickArt } from './JoystickArt';
+import { createFingerFollower } from './pointerFollower';
 import { StickDrag } from './stickDrag';
 import { STICK_SIZE, stickOrigin } from './stickGeometry';
 
@@ -26,8 +27,9 @@ interface Size {
 
 /**
  * A horizontal joystick that fills its parent box. Only a touch on the stick's disc starts a drag,
- * which then follows the finger anywhere. Its drag state survives re-renders: new handler props are
- * picked up by the next call without disturbing a drag, its timer or the start-up nudge.
+ * which then follows that one finger anywhere until it lifts, whatever other fingers do. Its drag
+ * state survives re-renders: new handler props are picked up by the next call without disturbing a
+ * drag, its timer or the start-up nudge.
  */
 export function Joystick({
   onStickMoved,
@@ -37,7 +39,9 @@ export function Joystick({
 }: JoystickProps) {
   const [size, setSize] = useState<Size | null>(null);
   const [offsetX, setOffsetX] = useState(0);
-  const [drag] = useState(() => new StickDrag(setOffsetX, { onStickMoved, onStickReleased }));
+  const [drag] = useState(
+    () => new StickDrag(setOffsetX, { onStickMoved, onStickReleased }, createFingerFollower),
+  );
   useLayoutEffect(() => {
     drag.setHandlers({ onStickMoved, onStickReleased });
   }, [drag, onStickMoved, onStickReleased]);
@@ -52,25 +56,20 @@ export function Joystick({
   }, [drag]);
 
   const stickTestID = testID === undefined ? undefined : `${testID}-stick`;
-  const pan = useMemo(() => {
-    // The pan is recognised on the whole base, so that it keeps following a finger that runs
-    // ahead of the stick (on the web a pointer crossing the recognising view's edge loses that
-    // move); only a landing on the stick's disc begins a drag. The drag starts where the finger
-    // lands (onBegin), not where the pan activates, and minDistance(0) lets the stick follow
-    // from the first movement, whose position arrives with onStart.
-    const follow = (event: { absoluteX: number; absoluteY: number }) =>
-      drag.move({ x: event.absoluteX, y: event.absoluteY });
-    const gesture = Gesture.Pan()
-      .minDistance(0)
+  const touches = useMemo(() => {
+    // The gesture layer's per-touch reports, on the whole base so that it keeps following a finger
+    // that runs ahead of the stick; which touch owns the drag is the drag's own business. A pan
+    // would not do: it reports the average of all fingers on the base and ends only once every
+    // one of them is up.
+    const gesture = Gesture.Manual()
       .runOnJS(true)
-      .onBegin((event) => {
-        if (drag.touchesStick(event.x, event.y)) {
-          drag.begin({ x: event.absoluteX, y: event.absoluteY });
-        }
-      })
-      .onStart(follow)
-      .onUpdate(follow)
-      // Called however the gesture ends: released, cancelled, failed or taken by the system.
+      .onTouchesDown((event) => event.changedTouches.forEach((touch) => drag.touchDown(touch)))
+      .onTouchesMove((event) => event.changedTouches.forEach((touch) => drag.touchMoved(touch)))
+      .onTouchesUp((event) => event.changedTouches.forEach((touch) => drag.touchEnded(touch)))
+      .onTouchesCancelled((event) =>
+        event.changedTouches.forEach((touch) => drag.touchEnded(touch)),
+      )
+      // The gesture is over only once no touch is left on it, however that came about.
       .onFinalize(() => drag.end());
     return stickTestID === undefined ? gesture : gesture.withTestId(stickTestID);
   }, [drag, stickTestID]);
@@ -82,7 +81,7 @@ export function Joystick({
   };
 
   return (
-    <GestureDetector gesture={pan}>
+    <GestureDetector gesture={touches}>
       <View
         testID={testID}
         style={styles.fill}

@@ -1,98 +1,134 @@
-import { DragTicker, type Clock, type TimerHandle } from './dragTicker';
+import { DragTicker, ON_TIME_MS, type Clock, type TimerHandle } from './dragTicker';
 
-/** A clock whose one pending timer fires only when the test says, at the time it says. */
-function manualClock() {
+type Stall = readonly [from: number, to: number];
+
+/**
+ * A fake event loop: the one pending timer fires at its due time plus `lateness`, or, when that
+ * falls inside a stall (the loop blocked from `from` to `to`), at the stall's end.
+ */
+function fakeLoop({ stalls = [] as Stall[], lateness = 0 } = {}) {
   let now = 0;
-  let pending: { callback: () => void; handle: TimerHandle } | null = null;
-  const delays: number[] = [];
+  let pending: { callback: () => void; at: number; handle: TimerHandle } | null = null;
   const clock: Clock = {
     now: () => now,
     setTimeout: (callback, delayMs) => {
-      delays.push(delayMs);
       // A real handle, cancelled at once, stands for the pending timer.
       const handle = setTimeout(() => undefined, 0);
       clearTimeout(handle);
-      pending = { callback, handle };
+      // A real timer waits at least a millisecond, however early it tends to fire.
+      pending = { callback, at: now + Math.max(1, delayMs + lateness), handle };
       return handle;
     },
     clearTimeout: (handle) => {
-      if (pending?.handle === handle) {
-        pending = null;
-      }
+      if (pending?.handle === handle) pending = null;
     },
   };
-  const fireAt = (time: number) => {
-    const timer = pending;
-    if (timer === null) {
-      throw new Error(`No timer pending at ${time}`);
+  const runUntil = (end: number) => {
+    while (pending !== null) {
+      const timer: { callback: () => void; at: number } = pending;
+      const stall = stalls.find(([from, to]) => timer.at >= from && timer.at < to);
+      const at = stall === undefined ? timer.at : stall[1];
+      if (at > end) return;
+      now = at;
+      pending = null;
+      timer.callback();
     }
-    now = time;
-    pending = null;
-    timer.callback();
   };
-  const advanceTo = (time: number) => {
-    now = time;
-  };
-  return { clock, delays, fireAt, advanceTo, isPending: () => pending !== null };
+  return { clock, runUntil, setNow: (time: number) => (now = time), isPending: () => !!pending };
+}
+
+function tickTimes(options: Parameters<typeof fakeLoop>[0], until: number): number[] {
+  const loop = fakeLoop(options);
+  const times: number[] = [];
+  const ticker = new DragTicker(100, () => times.push(loop.clock.now()), loop.clock);
+  ticker.start();
+  loop.runUntil(until);
+  ticker.stop();
+  return times;
+}
+
+/**
+ * What the device may see: no two commands under 50 ms apart, and at most ten in any 1000 ms, give
+ * or take a tick's allowance for being on time (a tick a few ms late keeps its successor's instant).
+ */
+function expectCadenceKept(times: number[]) {
+  times.slice(1).forEach((time, i) => expect(time - times[i]).toBeGreaterThanOrEqual(50));
+  times
+    .slice(10)
+    .forEach((time, i) => expect(time - times[i]).toBeGreaterThanOrEqual(1000 - ON_TIME_MS));
 }
 
 describe('DragTicker', () => {
-  it.each([
-    ['on time', [100, 200, 300], [100, 100, 100, 100]],
-    ['each timer late: the next still aims at its own instant', [103, 207, 301], [100, 97, 93, 99]],
-    ['a timer early', [99.5, 200], [100, 100.5, 100]],
+  it.each<[string, Stall[], number[]]>([
+    ['on time', [], [100, 200, 300, 400, 500]],
+    ['a tick a few ms late: the next keeps its instant', [[150, 205]], [100, 205, 300, 400, 500]],
     [
-      'a timer 250 ms late: the missed ticks follow at once, none skipped or doubled',
-      [350, 350, 350, 400],
-      [100, 0, 0, 50, 100],
+      'a tick 30 ms late: it stands in for the next instant too',
+      [[150, 230]],
+      [100, 230, 400, 500],
     ],
-  ])('%s', (_name, fireTimes, expectedDelays) => {
-    const { clock, delays, fireAt } = manualClock();
-    const onTick = jest.fn();
-    const ticker = new DragTicker(100, onTick, clock);
-    ticker.start();
-    fireTimes.forEach(fireAt);
-    expect(onTick).toHaveBeenCalledTimes(fireTimes.length);
-    expect(delays).toEqual(expectedDelays);
+    ['a tick 80 ms late: the next instant, 20 ms away, is skipped', [[150, 280]], [100, 280, 400]],
+    [
+      'a 650 ms stall: one late tick for the latest missed instant, then the schedule',
+      [[310, 960]],
+      [100, 200, 300, 960, 1100, 1200],
+    ],
+    [
+      'a stall ending 30 ms after an instant: still no tick 70 ms after the late one',
+      [[310, 930]],
+      [100, 200, 300, 930, 1100, 1200],
+    ],
+    [
+      'a stall ending exactly on an instant: that instant on time, the next one too',
+      [[250, 500]],
+      [100, 200, 500, 600, 700],
+    ],
+    ['a stall ending just before an instant', [[250, 499]], [100, 200, 499, 600, 700]],
+    [
+      'two stalls in a row',
+      [
+        [150, 420],
+        [430, 790],
+      ],
+      [100, 420, 790, 900, 1000],
+    ],
+  ])('%s', (_name, stalls, expected) => {
+    const times = tickTimes({ stalls }, expected[expected.length - 1]);
+    expect(times).toEqual(expected);
+    expectCadenceKept(tickTimes({ stalls }, 5000));
   });
 
-  it('keeps to its schedule over a long hold on timers that are always late', () => {
-    jest.useFakeTimers();
-    const sluggish: Clock = {
-      now: () => performance.now(),
-      setTimeout: (callback, delayMs) => setTimeout(callback, delayMs + 3),
-      clearTimeout: (handle) => clearTimeout(handle),
-    };
-    const startedAt = performance.now();
-    const times: number[] = [];
-    const ticker = new DragTicker(100, () => times.push(performance.now() - startedAt), sluggish);
-    ticker.start();
-    jest.advanceTimersByTime(300_003);
-    ticker.stop();
-    jest.useRealTimers();
+  it('never ticks before its instant when timers fire early', () => {
+    const times = tickTimes({ lateness: -0.5 }, 1001);
+    expect(times).toEqual([100.5, 200.5, 300.5, 400.5, 500.5, 600.5, 700.5, 800.5, 900.5, 1000.5]);
+  });
+
+  it('keeps to its schedule over a long hold on timers that are always a little late', () => {
+    const times = tickTimes({ lateness: 3 }, 300_003);
     expect(times).toHaveLength(3000);
     expect(times[2999]).toBe(300_003);
   });
 
   it('stops for good when stopped from its own tick', () => {
-    const { clock, fireAt, isPending } = manualClock();
-    const ticker = new DragTicker(100, () => ticker.stop(), clock);
+    const loop = fakeLoop();
+    const ticker = new DragTicker(100, () => ticker.stop(), loop.clock);
     ticker.start();
-    fireAt(100);
+    loop.runUntil(100);
     expect(ticker.running).toBe(false);
-    expect(isPending()).toBe(false);
+    expect(loop.isPending()).toBe(false);
   });
 
   it('counts a restarted ticker from its new start', () => {
-    const { clock, delays, fireAt, advanceTo, isPending } = manualClock();
-    const ticker = new DragTicker(100, () => undefined, clock);
+    const loop = fakeLoop();
+    const times: number[] = [];
+    const ticker = new DragTicker(100, () => times.push(loop.clock.now()), loop.clock);
     ticker.start();
-    fireAt(100);
-    advanceTo(150);
+    loop.runUntil(150);
     ticker.stop();
-    expect(isPending()).toBe(false);
+    expect(loop.isPending()).toBe(false);
+    loop.setNow(160);
     ticker.start();
-    fireAt(260);
-    expect(delays).toEqual([100, 100, 100, 90]);
+    loop.runUntil(400);
+    expect(times).toEqual([100, 260, 360]);
   });
 });

@@ -16,15 +16,28 @@ export const systemClock: Clock = {
 };
 
 /**
- * A periodic tick that exists only between `start` and `stop`. Tick n is due at
- * start + n · period on the monotonic clock; each tick re-arms a one-shot timer for the time left
- * to the next due instant, so timer lateness never accumulates over a long hold. A late tick still
- * fires (none is skipped) and the next one aims at its own instant, so no instant fires twice.
+ * How far after its instant a tick still counts as on time: the lateness of an ordinary timer on a
+ * busy event loop. A later tick is a late one.
+ */
+export const ON_TIME_MS = 10;
+
+/**
+ * A periodic tick that exists only between `start` and `stop`, on a fixed schedule: instant n is
+ * due at start + n · period on the monotonic clock, and each tick re-arms a one-shot timer for the
+ * time left to the next instant it will serve, so timer lateness never accumulates.
+ *
+ * No tick comes before its instant, and each instant is served at most once. When the event loop
+ * was blocked past one or more instants, one late tick serves the latest of them and the others
+ * are skipped, never replayed. A late tick also stands in for the instant right after it: that
+ * instant would come less than a period after the late tick, so serving it could put two ticks
+ * less than half a period apart, or eleven ticks in ten periods. The tick after a late one is
+ * therefore back on the schedule, at least a period later.
  */
 export class DragTicker {
   private timer: TimerHandle | null = null;
   private startedAt = 0;
-  private ticksFired = 0;
+  /** The instant the armed timer serves, counted from the start. */
+  private nextInstant = 1;
 
   constructor(
     private readonly periodMs: number,
@@ -39,8 +52,8 @@ export class DragTicker {
   start(): void {
     this.stop();
     this.startedAt = this.clock.now();
-    this.ticksFired = 0;
-    this.armNext();
+    this.nextInstant = 1;
+    this.arm();
   }
 
   stop(): void {
@@ -50,15 +63,23 @@ export class DragTicker {
     }
   }
 
-  private armNext(): void {
-    const due = this.startedAt + (this.ticksFired + 1) * this.periodMs;
+  private arm(): void {
+    const due = this.startedAt + this.nextInstant * this.periodMs;
     this.timer = this.clock.setTimeout(this.fire, Math.max(0, due - this.clock.now()));
   }
 
   private readonly fire = (): void => {
-    this.ticksFired += 1;
+    const elapsed = this.clock.now() - this.startedAt;
+    if (elapsed < this.nextInstant * this.periodMs) {
+      // A timer that fires early waits out the rest of the period.
+      this.arm();
+      return;
+    }
+    const instant = Math.max(this.nextInstant, Math.floor(elapsed / this.periodMs));
+    const late = elapsed - instant * this.periodMs > ON_TIME_MS;
+    this.nextInstant = instant + (late ? 2 : 1);
     // Armed before the listener runs, so a listener that stops the ticker really stops it.
-    this.armNext();
+    this.arm();
     this.onTick();
   };
 }

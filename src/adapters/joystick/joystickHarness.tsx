@@ -5,7 +5,7 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { Joystick } from './Joystick';
 
-// Shared by the joystick's component tests: a laid-out joystick, a finger driven through the
+// Shared by the joystick's component tests: a laid-out joystick, fingers driven through the
 // gesture layer's own event path, a fake clock and a controllable app state.
 
 export type Call = readonly ['moved', number] | readonly ['released'];
@@ -20,6 +20,7 @@ let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 export function installJoystickTestClock() {
   beforeEach(() => {
     jest.useFakeTimers();
+    fingersDown = 0;
     appStateListeners = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
       appStateListeners.push(listener);
@@ -81,42 +82,87 @@ export function advance(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
 }
 
-const LANDING = { absoluteX: 400, absoluteY: 250 };
+/** Where the base's top-left corner is on the screen. */
+const BOX_ON_SCREEN = { x: 310, y: 160 };
 
-export type Finger = ReturnType<typeof pressStick>;
+/** The gesture layer's touch event types, as its events carry them (its enum is not exported). */
+const TOUCHES_DOWN = 1;
+const TOUCHES_MOVE = 2;
+const TOUCHES_UP = 3;
+const TOUCHES_CANCELLED = 4;
+type TouchEventType =
+  typeof TOUCHES_DOWN | typeof TOUCHES_MOVE | typeof TOUCHES_UP | typeof TOUCHES_CANCELLED;
+
+export type Finger = ReturnType<typeof touchAt>;
+
+function emitGestureEvent(event: object) {
+  act(() => DeviceEventEmitter.emit('onGestureHandlerEvent', event));
+}
 
 /**
- * One finger on the stick, fed to the gesture layer as it reports a pan. `onStick` is the landing
- * point in the stick view's own coordinates (its disc's centre is at 25, 25); the gesture sees it
- * in the base's coordinates.
+ * A finger on the base at (x, y) in the base's coordinates, reported to the gesture layer as the
+ * platform reports a touch: its own id, its position in the base and on the screen. Fingers get
+ * ids 1, 2, … in the order they land.
  */
-export function pressStick(onStick = { x: 25, y: 25 }) {
+function touchAt(local: { x: number; y: number }, id: number) {
   const { handlerTag } = getByGestureTestId('joystick-stick');
-  const stick = StyleSheet.flatten(screen.getByTestId('joystick-stick').props.style);
-  const local = { x: onStick.x + Number(stick.left), y: onStick.y + Number(stick.top) };
-  let state: State = State.UNDETERMINED;
-  let position = { ...local, ...LANDING };
-  const changeState = (next: State) => {
-    const event = { handlerTag, numberOfPointers: 1, ...position, state: next, oldState: state };
-    state = next;
-    act(() => DeviceEventEmitter.emit('onGestureHandlerStateChange', event));
-  };
-  changeState(State.BEGAN);
-  changeState(State.ACTIVE);
+  let position = local;
+  const touch = () => ({
+    id,
+    ...position,
+    absoluteX: BOX_ON_SCREEN.x + position.x,
+    absoluteY: BOX_ON_SCREEN.y + position.y,
+  });
+  const report = (eventType: TouchEventType) =>
+    emitGestureEvent({
+      handlerTag,
+      state: State.BEGAN,
+      eventType,
+      changedTouches: [touch()],
+      allTouches: [touch()],
+      numberOfTouches: 1,
+    });
+  report(TOUCHES_DOWN);
   return {
     /** Moves the finger to (dx, dy) from where it landed. */
     moveTo(dx: number, dy = 0) {
-      position = {
-        x: local.x + dx,
-        y: local.y + dy,
-        absoluteX: LANDING.absoluteX + dx,
-        absoluteY: LANDING.absoluteY + dy,
-      };
-      const event = { handlerTag, numberOfPointers: 1, ...position, state };
-      act(() => DeviceEventEmitter.emit('onGestureHandlerEvent', event));
+      position = { x: local.x + dx, y: local.y + dy };
+      report(TOUCHES_MOVE);
     },
-    release: () => changeState(State.END),
-    cancel: () => changeState(State.CANCELLED),
-    fail: () => changeState(State.FAILED),
+    release: () => report(TOUCHES_UP),
+    /** The system took this touch (and only this one). */
+    cancel: () => report(TOUCHES_CANCELLED),
   };
+}
+
+let fingersDown = 0;
+
+/**
+ * A finger landing on the stick. `onStick` is the landing point in the stick view's own
+ * coordinates (its disc's centre is at 25, 25).
+ */
+export function pressStick(onStick = { x: 25, y: 25 }) {
+  const stick = StyleSheet.flatten(screen.getByTestId('joystick-stick').props.style);
+  return touchAt(
+    { x: onStick.x + Number(stick.left), y: onStick.y + Number(stick.top) },
+    ++fingersDown,
+  );
+}
+
+/** A finger landing on the base at (x, y) in the base's coordinates. */
+export function pressBase(x: number, y: number) {
+  return touchAt({ x, y }, ++fingersDown);
+}
+
+/** The gesture as a whole ends (cancelled or failed), as the gesture layer reports it. */
+export function finishGesture(state: typeof State.CANCELLED | typeof State.FAILED) {
+  const { handlerTag } = getByGestureTestId('joystick-stick');
+  act(() =>
+    DeviceEventEmitter.emit('onGestureHandlerStateChange', {
+      handlerTag,
+      state,
+      oldState: State.BEGAN,
+      numberOfPointers: 0,
+    }),
+  );
 }

@@ -1,5 +1,6 @@
 import { circularDeflection, type Point } from './deflection';
 import { DragTicker, systemClock, type Clock } from './dragTicker';
+import type { FingerFollower } from './fingerFollower';
 import { runStartupNudge, type Nudge } from './startupNudge';
 import { isOnStickDisc, stickOrigin } from './stickGeometry';
 
@@ -7,6 +8,15 @@ import { isOnStickDisc, stickOrigin } from './stickGeometry';
 export const LISTENER_PERIOD_MS = 100;
 
 const ORIGIN: Point = { x: 0, y: 0 };
+
+/** One touch as the gesture layer reports it: its id, and where it is in the base and on screen. */
+export interface Touch {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  readonly absoluteX: number;
+  readonly absoluteY: number;
+}
 
 /** The two handlers that a drag reports to. */
 export interface StickHandlers {
@@ -18,24 +28,32 @@ export interface StickHandlers {
 
 /**
  * The joystick's drag state: the horizontal stick offset, the drag-start point and the listener
- * timer, plus the start-up nudge. Plain TypeScript, driven by gesture callbacks. A drag lasts
- * exactly as long as the listener timer runs; every way a drag can end funnels into `end`, which
- * acts once per drag.
+ * timer, plus the start-up nudge. Plain TypeScript, driven by the gesture layer's touch reports.
+ *
+ * A drag belongs to the one touch that landed on the stick's disc: only that touch moves the stick
+ * and only its lift or cancellation ends the drag. Other touches, on the base or anywhere, before
+ * or during the drag, change nothing. A drag lasts exactly as long as the listener timer runs;
+ * every way a drag can end funnels into `end`, which acts once per drag.
  */
 export class StickDrag {
   private offsetX = 0;
   private dragStart: Point = ORIGIN;
   private box = { width: 0, height: 0 };
   private nudge: Nudge | null = null;
+  /** The id of the touch that owns the drag in progress. */
+  private owner: number | null = null;
+  private follower: FingerFollower | null = null;
   private readonly ticker: DragTicker;
 
   /**
    * `offsetChanged` draws the stick at deflection x; every report goes to the handlers most
-   * recently given.
+   * recently given. `createFollower` gives, while the joystick is on screen, what the platform
+   * adds to the gesture layer's reports of the owning finger.
    */
   constructor(
     private readonly offsetChanged: (x: number) => void,
     private handlers: StickHandlers,
+    private readonly createFollower: () => FingerFollower,
     private readonly clock: Clock = systemClock,
   ) {
     this.ticker = new DragTicker(
@@ -54,14 +72,9 @@ export class StickDrag {
     this.box = box;
   }
 
-  /** Whether a touch at (x, y) in the box lands on the stick's disc where it is drawn now. */
-  touchesStick(x: number, y: number): boolean {
-    const stick = stickOrigin(this.offsetX, this.box);
-    return this.box.width > 0 && isOnStickDisc(x - stick.left, y - stick.top);
-  }
-
   /** The joystick is on screen: run the start-up nudge. */
   start(): void {
+    this.follower = this.createFollower();
     this.nudge = runStartupNudge(
       { dragStartPoint: () => this.dragStart, applyUpdate: (finger) => this.applyUpdate(finger) },
       this.clock,
@@ -72,13 +85,62 @@ export class StickDrag {
   stop(): void {
     this.nudge?.cancel();
     this.ticker.stop();
+    this.owner = null;
     this.dragStart = ORIGIN;
+    this.follower?.dispose();
+    this.follower = null;
   }
 
-  begin(finger: Point): void {
-    if (this.ticker.running) {
+  /** A touch went down on the base: it begins a drag if none is in progress and it hit the disc. */
+  touchDown(touch: Touch): void {
+    if (this.ticker.running || !this.touchesStick(touch.x, touch.y)) {
       return;
     }
+    const followed = this.follower?.follow({
+      moved: (finger) => this.move(finger),
+      lifted: () => this.end(),
+    });
+    if (followed === false) {
+      return;
+    }
+    this.owner = touch.id;
+    this.begin({ x: touch.absoluteX, y: touch.absoluteY });
+  }
+
+  touchMoved(touch: Touch): void {
+    if (touch.id === this.owner) {
+      this.move({ x: touch.absoluteX, y: touch.absoluteY });
+    }
+  }
+
+  /** A touch lifted or was cancelled: the drag ends if it was the owner's. */
+  touchEnded(touch: Touch): void {
+    if (touch.id === this.owner) {
+      this.end();
+    }
+  }
+
+  /** Ends the drag in progress, if any; a second end for the same drag does nothing. */
+  end(): void {
+    if (!this.ticker.running) {
+      return;
+    }
+    this.owner = null;
+    this.follower?.stop();
+    this.setOffset(0);
+    this.ticker.stop();
+    this.handlers.onStickMoved(this.offsetX);
+    this.dragStart = ORIGIN;
+    this.handlers.onStickReleased();
+  }
+
+  /** Whether a touch at (x, y) in the box lands on the stick's disc where it is drawn now. */
+  private touchesStick(x: number, y: number): boolean {
+    const stick = stickOrigin(this.offsetX, this.box);
+    return this.box.width > 0 && isOnStickDisc(x - stick.left, y - stick.top);
+  }
+
+  private begin(finger: Point): void {
     if (this.nudge?.running) {
       // A drag must report only what the operator's finger does: the nudge stops for good and
       // its offset is dropped, so no nudge position can ever reach the motor.
@@ -89,22 +151,10 @@ export class StickDrag {
     this.dragStart = finger;
   }
 
-  move(finger: Point): void {
+  private move(finger: Point): void {
     if (this.ticker.running) {
       this.applyUpdate(finger);
     }
-  }
-
-  /** Ends the drag in progress, if any; a second end for the same drag does nothing. */
-  end(): void {
-    if (!this.ticker.running) {
-      return;
-    }
-    this.setOffset(0);
-    this.ticker.stop();
-    this.handlers.onStickMoved(this.offsetX);
-    this.dragStart = ORIGIN;
-    this.handlers.onStickReleased();
   }
 
   private applyUpdate(finger: Point): void {

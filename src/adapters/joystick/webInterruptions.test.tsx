@@ -11,16 +11,38 @@ import {
   installJoystickTestClock,
 } from './joystickHarness';
 
-// The browser's own ways of taking a drag away, run against the web build's watcher.
+// The browser's own ways of following and taking a drag away, run against the web build's files.
 jest.mock('./dragInterruptions', () => jest.requireActual('./dragInterruptions.web'));
+jest.mock('./pointerFollower', () => jest.requireActual('./pointerFollower.web'));
 
-function cancelPointerInsideBlocker() {
+const OWNER = 7;
+const OTHER = 8;
+
+/** A pointer event as the browser dispatches it (this DOM has no PointerEvent of its own). */
+function pointerEvent(type: string, pointerId: number, init: MouseEventInit = {}) {
+  const event = new MouseEvent(type, { bubbles: true, ...init });
+  Object.defineProperties(event, {
+    pointerId: { value: pointerId },
+    pointerType: { value: 'mouse' },
+  });
+  return event;
+}
+
+/** The stick's pointer goes down on the page, then the gesture layer reports its touch. */
+function pressStickWith(pointerId: number, button = 0) {
+  act(() => {
+    window.dispatchEvent(pointerEvent('pointerdown', pointerId, { button }));
+  });
+  return pressStick();
+}
+
+function dispatchInsideBlocker(event: Event) {
   const blocker = document.createElement('div');
-  blocker.addEventListener('pointercancel', (event) => event.stopPropagation());
+  blocker.addEventListener(event.type, (e) => e.stopPropagation());
   const target = document.createElement('span');
   blocker.appendChild(target);
   document.body.appendChild(blocker);
-  target.dispatchEvent(new Event('pointercancel', { bubbles: true }));
+  target.dispatchEvent(event);
   blocker.remove();
 }
 
@@ -30,12 +52,16 @@ describe('Joystick in a browser', () => {
   it.each([
     ['the window losing focus', () => window.dispatchEvent(new FocusEvent('blur'))],
     [
-      'a pointer cancelled on an element that keeps the event to itself',
-      cancelPointerInsideBlocker,
+      'its pointer cancelled on an element that keeps the event to itself',
+      () => dispatchInsideBlocker(pointerEvent('pointercancel', OWNER)),
+    ],
+    [
+      'its pointer lifted far from the joystick',
+      () => dispatchInsideBlocker(pointerEvent('pointerup', OWNER, { clientX: 5, clientY: 5 })),
     ],
   ])('ends a drag once on %s', (_name, interrupt) => {
     const { calls } = renderJoystick();
-    const finger = pressStick();
+    const finger = pressStickWith(OWNER);
     finger.moveTo(45);
     advance(100);
     act(interrupt);
@@ -46,12 +72,45 @@ describe('Joystick in a browser', () => {
     expect(calls).toEqual([['moved', 0.5], ['moved', 0], ['released']]);
   });
 
+  it('follows its pointer anywhere on the page, and no other', () => {
+    const { calls } = renderJoystick();
+    advance(1000);
+    pressStickWith(OWNER);
+    // Landed at (400, 250) on the page; the gesture layer sees none of these moves.
+    act(() => {
+      dispatchInsideBlocker(pointerEvent('pointermove', OWNER, { clientX: 600, clientY: 250 }));
+      window.dispatchEvent(pointerEvent('pointermove', OTHER, { clientX: 300, clientY: 250 }));
+      window.dispatchEvent(pointerEvent('pointercancel', OTHER));
+      window.dispatchEvent(pointerEvent('pointerup', OTHER));
+    });
+    expect(stickCentre()).toBe(155);
+    advance(100);
+    act(() => window.dispatchEvent(pointerEvent('pointerup', OWNER)));
+    expect(calls).toEqual([['moved', 1], ['moved', 0], ['released']]);
+  });
+
+  it.each([
+    ['middle', 1],
+    ['secondary', 2],
+  ])('starts no drag from the %s mouse button', (_name, button) => {
+    const { calls } = renderJoystick();
+    advance(1000);
+    const finger = pressStickWith(OWNER, button);
+    finger.moveTo(45);
+    advance(300);
+    finger.release();
+    expect(stickCentre()).toBe(90);
+    expect(calls).toEqual([]);
+  });
+
   it('removes every window listener it added once unmounted', () => {
     const added = jest.spyOn(window, 'addEventListener');
     const removed = jest.spyOn(window, 'removeEventListener');
     const { unmount } = renderJoystick();
-    const ours = added.mock.calls.filter(([type]) => type === 'blur' || type === 'pointercancel');
-    expect(ours).toHaveLength(2);
+    const ours = added.mock.calls.filter(([type]) =>
+      ['blur', 'pointerdown', 'pointermove', 'pointerup', 'pointercancel'].includes(type),
+    );
+    expect(ours).toHaveLength(5);
     unmount();
     expect(removed.mock.calls).toEqual(expect.arrayContaining(ours));
   });

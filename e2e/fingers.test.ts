@@ -1,0 +1,281 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { launchChromium } from '../testing/browser';
+import { startSubscriber, type Delivery, type Subscriber } from '../testing/subscriber';
+import { startWebStack, type WebStack } from '../testing/webStack';
+
+// The joystick under real input in Chromium: several touch points through the DevTools protocol,
+// mouse moves past the joystick's and the window's edges, and a blocked event loop, judged by what
+// an independent subscriber (mosquitto_sub) receives from the broker.
+
+jest.setTimeout(120_000);
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+let stack: WebStack;
+let browser: Browser;
+let subscriber: Subscriber;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startWebStack();
+  browser = await launchChromium();
+  subscriber = await startSubscriber(stack.brokerPort, ['move_motor', 'move_hook']);
+}, 180_000);
+
+afterAll(async () => {
+  await subscriber?.stop();
+  await browser?.close();
+  await stack?.stop();
+});
+
+afterEach(async () => {
+  // Every page connects with the same client identifier: one at a time.
+  await page?.context().close();
+});
+
+function settle(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The control panel at the phone-like landscape size, past the joystick's start-up nudge. */
+async function openPanel(): Promise<{ stick: Point; base: Point }> {
+  const context = await browser.newContext({
+    viewport: { width: 844, height: 390 },
+    hasTouch: true,
+  });
+  page = await context.newPage();
+  await page.goto(stack.url);
+  await page.getByTestId('control-panel').waitFor();
+  await settle(1000);
+  const stick = await page.getByTestId('joystick-stick').boundingBox();
+  const base = await page.getByTestId('joystick').boundingBox();
+  if (stick === null || base === null) throw new Error('the joystick is not on screen');
+  return {
+    stick: { x: stick.x + stick.width / 2, y: stick.y + stick.height / 2 },
+    // On the base's ring, left of the stick, 70 from its centre.
+    base: { x: base.x + 20, y: base.y + base.height / 2 },
+  };
+}
+
+/**
+ * Fingers on the touch screen. A start or a move lists every point down, with the one that landed
+ * or moved among them; Chromium takes the points a touchEnd lists as the ones lifted.
+ */
+class TouchScreen {
+  private readonly down = new Map<number, Point>();
+
+  constructor(private readonly cdp: CDPSession) {}
+
+  static async open(): Promise<TouchScreen> {
+    return new TouchScreen(await page.context().newCDPSession(page));
+  }
+
+  land(id: number, at: Point) {
+    this.down.set(id, at);
+    return this.send('touchStart');
+  }
+
+  move(id: number, to: Point) {
+    this.down.set(id, to);
+    return this.send('touchMove');
+  }
+
+  lift(id: number) {
+    const at = this.down.get(id);
+    if (at === undefined) throw new Error(`finger ${id} is not down`);
+    this.down.delete(id);
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [{ id, ...at }],
+    });
+  }
+
+  private send(type: 'touchStart' | 'touchMove') {
+    const touchPoints = [...this.down].map(([id, { x, y }]) => ({ id, x, y }));
+    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+}
+
+const OWNER = 1;
+const OTHER = 2;
+const right = (point: Point, dx: number, dy = 0): Point => ({ x: point.x + dx, y: point.y + dy });
+
+/** Motor values at power 450 for the deflections used here. */
+const AT_0_6 = '91.5';
+const FULL_RIGHT = '152.5';
+const FULL_LEFT = '-152.5';
+
+const RELEASE = [
+  { topic: 'move_motor', text: '0.0' },
+  { topic: 'move_motor', text: '0' },
+  { topic: 'move_hook', text: '0' },
+];
+
+const since = (start: number) => subscriber.messages.filter((message) => message.at >= start);
+const texts = (messages: Delivery[]) => messages.map(({ topic, text }) => ({ topic, text }));
+
+/** Waits for the hook's stop after `start`, then a moment for anything sent after it. */
+async function stopsAfter(start: number): Promise<Delivery[]> {
+  const deadline = Date.now() + 5000;
+  while (!since(start).some((m) => m.topic === 'move_hook') && Date.now() < deadline) {
+    await settle(20);
+  }
+  await settle(150);
+  return since(start);
+}
+
+/**
+ * What arrives once the owning finger is off: at most one tick of the hold still on its way (on a
+ * loaded machine), then exactly the three stops, last.
+ */
+function expectStops(end: Delivery[], holdText: string) {
+  const inFlight = texts(end.slice(0, -3));
+  expect(inFlight.length).toBeLessThanOrEqual(1);
+  for (const tick of inFlight) expect(tick).toEqual({ topic: 'move_motor', text: holdText });
+  expect(texts(end.slice(-3))).toEqual(RELEASE);
+}
+
+/** The ticks sent while the owning finger rested (a tick or more after its last move). */
+function expectResting(from: number, to: number, holdText: string) {
+  const resting = since(from + 100).filter((message) => message.at < to);
+  expect(resting.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(resting.map((m) => `${m.topic} ${m.text}`))).toEqual(
+    new Set([`move_motor ${holdText}`]),
+  );
+}
+
+type TouchScript = (
+  screen: TouchScreen,
+  where: { stick: Point; base: Point },
+  marks: { moved(): void; released(): void },
+) => Promise<void>;
+
+test.each<[string, TouchScript]>([
+  [
+    'a second finger resting on the base, and still resting when the stick is let go',
+    async (screen, { stick, base }, marks) => {
+      await screen.land(OWNER, stick);
+      await screen.move(OWNER, right(stick, 54));
+      await screen.land(OTHER, base);
+      marks.moved();
+      await settle(500);
+      marks.released();
+      await screen.lift(OWNER);
+      await settle(600);
+      await screen.lift(OTHER);
+    },
+  ],
+  [
+    'a second finger moving on the base',
+    async (screen, { stick, base }, marks) => {
+      await screen.land(OWNER, stick);
+      await screen.move(OWNER, right(stick, 54));
+      marks.moved();
+      await screen.land(OTHER, base);
+      for (let step = 1; step <= 8; step += 1) {
+        await screen.move(OTHER, right(base, 6 * step, step % 2 === 0 ? 12 : -12));
+        await settle(60);
+      }
+      await settle(100);
+      marks.released();
+      await screen.lift(OWNER);
+      await settle(300);
+      await screen.lift(OTHER);
+    },
+  ],
+  [
+    'a second finger landing on the base first',
+    async (screen, { stick, base }, marks) => {
+      await screen.land(OTHER, base);
+      await settle(200);
+      await screen.land(OWNER, stick);
+      await screen.move(OWNER, right(stick, 54));
+      marks.moved();
+      await settle(500);
+      marks.released();
+      await screen.lift(OWNER);
+      await settle(300);
+      await screen.lift(OTHER);
+    },
+  ],
+])('touch: %s: only the stick’s finger drives, and its lift stops at once', async (_name, run) => {
+  const where = await openPanel();
+  const screen = await TouchScreen.open();
+  let moved = NaN;
+  let released = NaN;
+  await run(screen, where, {
+    moved: () => (moved = performance.now()),
+    released: () => (released = performance.now()),
+  });
+  expectResting(moved, released, AT_0_6);
+  // Nothing after the stops, whatever the other finger did after the stick's finger lifted.
+  expectStops(await stopsAfter(released), AT_0_6);
+});
+
+test('mouse: a jump across the base’s edge, then beyond the window’s edges, drives at once', async () => {
+  const { stick } = await openPanel();
+  await page.mouse.move(stick.x, stick.y);
+  await page.mouse.down();
+  await page.mouse.move(stick.x + 45, stick.y);
+  // One move from inside the base to 130 right of the landing: 40 past the base's edge.
+  await page.mouse.move(stick.x + 130, stick.y);
+  const crossed = performance.now();
+  await settle(400);
+  // Past the right edge of the 844 wide window, then past its left edge.
+  await page.mouse.move(900, stick.y);
+  await settle(50);
+  await page.mouse.move(-60, stick.y);
+  const left = performance.now();
+  await settle(400);
+  const released = performance.now();
+  await page.mouse.up();
+  expectResting(crossed, left - 50, FULL_RIGHT);
+  expectResting(left, released, FULL_LEFT);
+  expectStops(await stopsAfter(released), FULL_LEFT);
+});
+
+test('mouse: a button other than the primary one drives nothing', async () => {
+  const { stick } = await openPanel();
+  const start = performance.now();
+  await page.mouse.move(stick.x, stick.y);
+  await page.mouse.down({ button: 'right' });
+  await page.mouse.move(stick.x + 54, stick.y, { steps: 3 });
+  await settle(400);
+  await page.mouse.up({ button: 'right' });
+  await settle(300);
+  expect(texts(since(start))).toEqual([]);
+});
+
+test('a 650 ms block of the page’s event loop mid-hold: one late command, none crowded', async () => {
+  const { stick } = await openPanel();
+  await page.mouse.move(stick.x, stick.y);
+  const pressed = performance.now();
+  await page.mouse.down();
+  await page.mouse.move(stick.x + 54, stick.y, { steps: 3 });
+  await settle(600);
+  const blocked = await page.evaluate(() => {
+    const start = performance.now();
+    while (performance.now() - start < 650);
+    return performance.now() - start;
+  });
+  expect(blocked).toBeGreaterThanOrEqual(650);
+  await settle(1200);
+  const released = performance.now();
+  await page.mouse.up();
+  await stopsAfter(released);
+
+  const all = since(pressed);
+  expect(texts(all.slice(-3))).toEqual(RELEASE);
+  const ticks = all.slice(0, -3);
+  expect(ticks.length).toBeGreaterThanOrEqual(12);
+  // The page sends no two commands less than 90 ms apart and ten per 1000 ms at most (give or
+  // take 10 ms for a tick that is on time); the way through the broker may bunch them a little.
+  const gaps = ticks.slice(1).map((tick, i) => tick.at - ticks[i].at);
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(50);
+  const tenGaps = ticks.slice(10).map((tick, i) => tick.at - ticks[i].at);
+  expect(Math.min(...tenGaps)).toBeGreaterThanOrEqual(970);
+});

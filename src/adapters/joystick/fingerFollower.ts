@@ -1,0 +1,24 @@
+import type { Point } from './deflection';
+
+/** What becomes of the finger that owns a drag, as the platform reports it beside the gesture. */
+export interface FingerEvents {
+  /** The finger is at this screen position. */
+  moved(finger: Point): void;
+  /** The finger is off the screen, or the system took it. */
+  lifted(): void;
+}
+
+/**
+ * Follows the one finger (pointer) that owns a drag wherever the platform's gesture layer may lose
+ * it. Created when the joystick appears and disposed when it goes.
+ */
+export interface FingerFollower {
+  /**
+   * Starts following the pointer that has just gone down. False when that pointer may
+   * not drive the stick (a mouse button other than the primary one): no drag begins.
+   */
+  follow(events: FingerEvents): boolean;
+  /** The drag is over: stops following. */
+  stop(): void;
+  dispose(): void;
+}

@@ -1,0 +1,60 @@
+import type { FingerEvents, FingerFollower } from './fingerFollower';
+
+const PRIMARY_BUTTON = 0;
+
+/**
+ * In a browser the gesture layer drops the move that carries a pointer across the joystick's edge,
+ * and its touch reports carry neither the pointer's id nor the mouse button. So the window is
+ * watched in the capture phase, ahead of every element: the pointer that went down last is the one
+ * the gesture layer is reporting, and once it owns a drag its every move, lift and cancellation
+ * anywhere on the page (or beyond it, while the pointer is captured) reaches the drag.
+ */
+export function createFingerFollower(): FingerFollower {
+  let pressed: PointerEvent | null = null;
+  let owner: { pointerId: number; events: FingerEvents } | null = null;
+
+  const onDown = (event: PointerEvent) => {
+    pressed = event;
+  };
+  const onMove = (event: PointerEvent) => {
+    if (owner !== null && event.pointerId === owner.pointerId) {
+      owner.events.moved({ x: event.clientX, y: event.clientY });
+    }
+  };
+  const onUp = (event: PointerEvent) => {
+    if (pressed?.pointerId === event.pointerId) {
+      pressed = null;
+    }
+    if (owner !== null && event.pointerId === owner.pointerId) {
+      owner.events.lifted();
+    }
+  };
+  window.addEventListener('pointerdown', onDown, true);
+  window.addEventListener('pointermove', onMove, true);
+  window.addEventListener('pointerup', onUp, true);
+  window.addEventListener('pointercancel', onUp, true);
+
+  return {
+    follow(events) {
+      if (pressed === null) {
+        // No pointer of this page went down: nothing to follow beyond the gesture layer's reports.
+        return true;
+      }
+      if (pressed.pointerType === 'mouse' && pressed.button !== PRIMARY_BUTTON) {
+        return false;
+      }
+      owner = { pointerId: pressed.pointerId, events };
+      return true;
+    },
+    stop() {
+      owner = null;
+    },
+    dispose() {
+      owner = null;
+      window.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('pointermove', onMove, true);
+      window.removeEventListener('pointerup', onUp, true);
+      window.removeEventListener('pointercancel', onUp, true);
+    },
+  };
+}
