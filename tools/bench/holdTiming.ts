@@ -14,8 +14,12 @@ export const PERIOD_MS = 100;
 const TICK_WINDOW_MS = 50;
 /** A timer counts as the ticker's first if it aims this close to one period ahead. */
 const FIRST_TIMER_SLACK_MS = 5;
-/** A timer counts as aimed at a due instant if it aims this close to it. */
-const AIM_SLACK_MS = 1;
+/**
+ * A timer counts as aimed at a due instant if it aims this close to it: the page reads the clock
+ * a moment after the ticker did (longer on a throttled CPU, or across a collection), and due
+ * instants lie a whole period apart.
+ */
+const AIM_SLACK_MS = 5;
 const COUNT_WINDOW_MS = 1000;
 
 export interface HoldFigures {

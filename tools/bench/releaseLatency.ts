@@ -47,6 +47,9 @@ export async function measureReleases(
     await delay(PAUSE_MS);
   }
   const ups = (await readProbe(opened.page)).pointerUps.slice(-releases);
+  if (ups.length !== releases) {
+    throw new Error(`the page saw ${ups.length} pointerups for ${releases} releases`);
+  }
   figures.liftDelivery = ups.map((up) => up.seenAt - up.timeStamp);
   return figures;
 }

@@ -97,6 +97,10 @@ export function rateLines({ rate, hold, rebuilds, releases }: RateRun): string[]
       '  of which, in the browser, the pointerup reaching the window',
       releases.liftDelivery,
     ),
+    spreadLine(
+      '  the rest: from the page seeing the lift to move_hook at the broker',
+      releases.toHookStop.map((latency, index) => latency - releases.liftDelivery[index]),
+    ),
   );
   if (judged) {
     lines.push(
