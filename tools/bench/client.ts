@@ -13,6 +13,7 @@ import { startMosquitto } from '../../testing/mosquitto';
 import {
   FLOOD_MESSAGES,
   PACED_MESSAGES,
+  PACED_WARM_UP,
   runInThisProcess,
   UNACKNOWLEDGED_MESSAGES,
   type FloodResult,
@@ -82,19 +83,22 @@ async function floodLines(port: number): Promise<string[]> {
 }
 
 async function pacedLines(port: number): Promise<string[]> {
-  const lines = [
-    `Paced: ${PACED_MESSAGES} messages to mosquitto, each sent once the previous PUBACK was read`,
-  ];
-  const p50s: number[] = [];
-  for (const subject of SUBJECTS) {
-    const { latencies } = await inChild<PacedResult>('paced', subject, port);
-    p50s.push(median(latencies));
-    lines.push(
-      `  ${label(subject)} publish to PUBACK: p50 ${ms(median(latencies))}, p99 ${ms(percentile(latencies, 0.99))}`,
-    );
+  const latencies: Record<SubjectName, number[]> = { ours: [], 'mqtt.js': [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const subject of SUBJECTS) {
+      const result = await inChild<PacedResult>('paced', subject, port);
+      latencies[subject].push(...result.latencies);
+    }
   }
-  lines.push(`  ratio ours/mqtt.js at p50: ${(p50s[0] / p50s[1]).toFixed(2)}`);
-  return lines;
+  const p50 = (subject: SubjectName) => median(latencies[subject]);
+  return [
+    `Paced: ${PACED_MESSAGES} messages to mosquitto (after ${PACED_WARM_UP} unrecorded), each sent once the previous PUBACK was read; ${ROUNDS} rounds, pooled`,
+    ...SUBJECTS.map(
+      (subject) =>
+        `  ${label(subject)} publish to PUBACK: p50 ${ms(p50(subject))}, p99 ${ms(percentile(latencies[subject], 0.99))}`,
+    ),
+    `  ratio ours/mqtt.js at p50: ${(p50('ours') / p50('mqtt.js')).toFixed(2)}`,
+  ];
 }
 
 async function unacknowledgedLines(): Promise<string[]> {

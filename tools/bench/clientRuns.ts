@@ -7,6 +7,8 @@ import { connectSubject, type SubjectName } from './clientSubjects';
 
 export const FLOOD_MESSAGES = 100_000;
 export const PACED_MESSAGES = 2_000;
+/** The first messages of a paced run warm the code up; they are sent but not counted. */
+export const PACED_WARM_UP = 200;
 /** Below the 32767 identifiers, so that no entry of ours replaces another. */
 export const UNACKNOWLEDGED_MESSAGES = 30_000;
 /** Time for the last writes to leave before the heap is read. */
@@ -56,11 +58,11 @@ async function flood(name: SubjectName, port: number): Promise<FloodResult> {
 async function paced(name: SubjectName, port: number): Promise<PacedResult> {
   const subject = await connectSubject(name, port);
   const latencies: number[] = [];
-  for (let count = 0; count < PACED_MESSAGES; count++) {
+  for (let count = 0; count < PACED_WARM_UP + PACED_MESSAGES; count++) {
     await new Promise<void>((resolve) => {
       const started = performance.now();
       subject.publish(() => {
-        latencies.push(performance.now() - started);
+        if (count >= PACED_WARM_UP) latencies.push(performance.now() - started);
         resolve();
       });
     });
