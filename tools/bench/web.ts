@@ -102,7 +102,7 @@ async function main(): Promise<void> {
       'building the web export (loopback broker), the Android bundle and the blank Expo export',
     );
     const androidDir = path.join(scratch, 'android');
-    const [stack, blankDir] = await Promise.all([
+    const [built, blank, android] = await Promise.allSettled([
       startBenchStack(),
       blankWebExport(),
       expoExport({
@@ -110,8 +110,14 @@ async function main(): Promise<void> {
         outputDir: androidDir,
         env: { EXPO_PUBLIC_BROKER_HOST: '127.0.0.1', EXPO_PUBLIC_BROKER_PORT: '1883' },
       }),
-    ]).then(([built, blank]) => [built, blank] as const);
-    cleanUps.push(() => stack.stop());
+    ]);
+    // Whatever started is stopped, even when another build failed.
+    if (built.status === 'fulfilled') cleanUps.push(() => built.value.stop());
+    if (built.status === 'rejected') throw built.reason;
+    if (blank.status === 'rejected') throw blank.reason;
+    if (android.status === 'rejected') throw android.reason;
+    const stack = built.value;
+    const blankDir = blank.value;
     const browser = await launchChromium();
     cleanUps.push(() => browser.close());
 
