@@ -1,111 +1,43 @@
 /**
- * Our MQTT client against the general client `mqtt` on a loopback mosquitto: 100,000 QoS 1
- * messages as fast as each can send them, timed to the last PUBACK, each run in a fresh child
- * process so that its peak memory is its own. The cost of one `onStickMoved` follows from
- * stickMoved.bench.tsx, which needs the app's modules and so runs under Jest.
+ * Our MQTT client against the general client `mqtt` on loopback: a flood of 100,000 QoS 1
+ * messages to mosquitto (time to the last PUBACK, peak memory), a paced run of one message at a
+ * time (publish to PUBACK), and the memory each keeps for the same number of unacknowledged
+ * messages (a broker that never answers them); each run in a fresh child process. Then the
+ * release packets over a socket with Nagle's algorithm on, against a broker that delays its
+ * PUBACK. The cost of one `onStickMoved` follows from stickMoved.bench.tsx, which needs the
+ * app's modules and so runs under Jest.
  */
 import { fork } from 'node:child_process';
 
-import mqtt from 'mqtt';
-
-import { MqttClient } from '../../src/adapters/mqtt/client';
-import type { OpenTransport } from '../../src/adapters/mqtt/transport';
-import { openNodeTcp } from '../../src/adapters/transport/nodeTcp';
 import { startMosquitto } from '../../testing/mosquitto';
+import {
+  FLOOD_MESSAGES,
+  PACED_MESSAGES,
+  PACED_WARM_UP,
+  runInThisProcess,
+  UNACKNOWLEDGED_MESSAGES,
+  type FloodResult,
+  type PacedResult,
+  type RunName,
+  type UnacknowledgedResult,
+} from './clientRuns';
+import { PAYLOAD_TEXT, SUBJECTS, TOPIC, type SubjectName } from './clientSubjects';
+import { HELD_MS, measureNagle, type NagleFigures } from './releaseNagle';
+import { ms, spreadLine } from './report';
+import { median, percentile } from './stats';
+import { startScriptedBroker } from './scriptedBroker';
 
-const MESSAGES = 100_000;
-const TOPIC = 'move_motor';
-const PAYLOAD_TEXT = '152.5';
 const ROUNDS = 3;
 const CHILD_TIMEOUT_MS = 120_000;
-const PUBACK_SIZE = 4;
-const CONNACK_SIZE = 4;
+const NAGLE_RELEASES = 30;
+const NAGLE_DELAYS_MS = [0, 40];
 
-type Subject = 'ours' | 'mqtt.js';
-
-interface FloodResult {
-  ms: number;
-  peakRssBytes: number;
-  idleRssBytes: number;
-}
-
-// ---- what a child process measures ----
-
-function peakRssBytes(): number {
-  return process.resourceUsage().maxRSS * 1024;
-}
-
-async function floodOurs(port: number): Promise<FloodResult> {
-  // The broker sends nothing but the CONNACK and PUBACKs, so counting bytes counts PUBACKs
-  // without touching the client; identifiers wrap at 32767, so the table alone cannot tell.
-  let receivedBytes = 0;
-  let allAcknowledged: () => void = () => undefined;
-  const done = new Promise<void>((resolve) => (allAcknowledged = resolve));
-  const counting: OpenTransport = (host, portNumber, handlers) =>
-    openNodeTcp(host, portNumber, {
-      ...handlers,
-      onData: (chunk) => {
-        handlers.onData(chunk);
-        receivedBytes += chunk.length;
-        if (receivedBytes >= CONNACK_SIZE + MESSAGES * PUBACK_SIZE) allAcknowledged();
-      },
-    });
-  const client = new MqttClient({
-    host: '127.0.0.1',
-    port,
-    clientIdentifier: 'bench-ours-0001',
-    openTransport: counting,
-  });
-  client.setProtocolV311();
-  await client.connect();
-  const payload = Uint8Array.from(PAYLOAD_TEXT, (character) => character.charCodeAt(0));
-  const idleRssBytes = process.memoryUsage().rss;
-  const started = performance.now();
-  for (let count = 0; count < MESSAGES; count++) client.publish(TOPIC, 1, payload, false);
-  await done;
-  const ms = performance.now() - started;
-  if (client.unacknowledgedCount !== 0) {
-    throw new Error(`${client.unacknowledgedCount} messages left unacknowledged`);
-  }
-  client.disconnect();
-  return { ms, peakRssBytes: peakRssBytes(), idleRssBytes };
-}
-
-async function floodMqttJs(port: number): Promise<FloodResult> {
-  const client = await mqtt.connectAsync({
-    host: '127.0.0.1',
-    port,
-    protocolVersion: 4,
-    clientId: 'bench-mqttjs-01',
-    keepalive: 0,
-    reconnectPeriod: 0,
-  });
-  let acknowledged = 0;
-  let allAcknowledged: () => void = () => undefined;
-  const done = new Promise<void>((resolve) => (allAcknowledged = resolve));
-  client.on('packetreceive', (packet) => {
-    if (packet.cmd === 'puback' && ++acknowledged === MESSAGES) allAcknowledged();
-  });
-  const idleRssBytes = process.memoryUsage().rss;
-  const started = performance.now();
-  for (let count = 0; count < MESSAGES; count++) client.publish(TOPIC, PAYLOAD_TEXT, { qos: 1 });
-  await done;
-  const ms = performance.now() - started;
-  await client.endAsync();
-  return { ms, peakRssBytes: peakRssBytes(), idleRssBytes };
-}
-
-async function runChild(task: string, port: number): Promise<void> {
-  const result = task === 'ours' ? await floodOurs(port) : await floodMqttJs(port);
-  // Leaving the IPC channel open would keep the child alive.
-  process.send?.(result, () => process.disconnect());
-}
-
-// ---- the parent: broker, children, report ----
-
-function inChild<T>(task: Subject, port: number): Promise<T> {
+function inChild<T>(run: RunName, subject: SubjectName, port: number): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = fork(__filename, ['child', task, String(port)], { stdio: 'inherit' });
+    const child = fork(__filename, ['child', run, subject, String(port)], {
+      stdio: 'inherit',
+      execArgv: [...process.execArgv, '--expose-gc'],
+    });
     let result: T | undefined;
     const timer = setTimeout(() => child.kill('SIGKILL'), CHILD_TIMEOUT_MS);
     child.on('message', (message) => (result = message as T));
@@ -113,66 +45,136 @@ function inChild<T>(task: Subject, port: number): Promise<T> {
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       if (result !== undefined && code === 0) resolve(result);
-      else reject(new Error(`${task} run ended with code ${code}, signal ${signal}`));
+      else reject(new Error(`${run} run of ${subject} ended with code ${code}, signal ${signal}`));
     });
   });
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const label = (subject: SubjectName) => subject.padEnd(7);
+
+async function floodLines(port: number): Promise<string[]> {
+  const results: Record<SubjectName, FloodResult[]> = { ours: [], 'mqtt.js': [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const subject of SUBJECTS) results[subject].push(await inChild('flood', subject, port));
+  }
+  const summary = (subject: SubjectName) => {
+    const runs = results[subject];
+    return {
+      ms: median(runs.map((run) => run.ms)),
+      peak: median(runs.map((run) => run.peakRssBytes)),
+      growth: median(runs.map((run) => run.peakRssBytes - run.idleRssBytes)),
+      all: runs.map((run) => run.ms.toFixed(0)).join(', '),
+    };
+  };
+  const [ours, theirs] = SUBJECTS.map(summary);
+  return [
+    `Flood: ${FLOOD_MESSAGES} QoS 1 messages "${PAYLOAD_TEXT}" on "${TOPIC}" to mosquitto, as fast as each sends; ${ROUNDS} rounds`,
+    ...SUBJECTS.map((subject, index) => {
+      const figures = [ours, theirs][index];
+      return (
+        `  ${label(subject)} time to last PUBACK ${figures.ms.toFixed(0)} ms (runs: ${figures.all} ms)  ` +
+        `peak RSS ${megabytes(figures.peak)}, ${megabytes(figures.growth)} above idle`
+      );
+    }),
+    `  ratio ours/mqtt.js: time ${(ours.ms / theirs.ms).toFixed(2)}, peak RSS ${(ours.peak / theirs.peak).toFixed(2)}, ` +
+      `RSS growth ${(ours.growth / theirs.growth).toFixed(2)}  (goal: below 1)`,
+  ];
 }
 
-const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-async function main(): Promise<void> {
-  const broker = await startMosquitto();
-  try {
-    console.log(
-      `${MESSAGES} QoS 1 messages "${PAYLOAD_TEXT}" on "${TOPIC}" to mosquitto on ` +
-        `127.0.0.1:${broker.port}; ${ROUNDS} rounds, each run in a fresh child process`,
-    );
-    const results: Record<Subject, FloodResult[]> = { ours: [], 'mqtt.js': [] };
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const subject of ['ours', 'mqtt.js'] as const) {
-        results[subject].push(await inChild<FloodResult>(subject, broker.port));
-      }
+async function pacedLines(port: number): Promise<string[]> {
+  const latencies: Record<SubjectName, number[]> = { ours: [], 'mqtt.js': [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const subject of SUBJECTS) {
+      const result = await inChild<PacedResult>('paced', subject, port);
+      latencies[subject].push(...result.latencies);
     }
-    const summary = (subject: Subject) => {
-      const runs = results[subject];
-      return {
-        ms: median(runs.map((run) => run.ms)),
-        peak: median(runs.map((run) => run.peakRssBytes)),
-        growth: median(runs.map((run) => run.peakRssBytes - run.idleRssBytes)),
-        all: runs.map((run) => run.ms.toFixed(0)).join(', '),
-      };
-    };
-    const ours = summary('ours');
-    const theirs = summary('mqtt.js');
-    for (const [name, figures] of [
-      ['ours   ', ours],
-      ['mqtt.js', theirs],
-    ] as const) {
-      console.log(
-        `${name}  time to last PUBACK ${figures.ms.toFixed(0)} ms (runs: ${figures.all} ms)  ` +
-          `peak RSS ${megabytes(figures.peak)}, ${megabytes(figures.growth)} above idle`,
+  }
+  const p50 = (subject: SubjectName) => median(latencies[subject]);
+  return [
+    `Paced: ${PACED_MESSAGES} messages to mosquitto (after ${PACED_WARM_UP} unrecorded), each sent once the previous PUBACK was read; ${ROUNDS} rounds, pooled`,
+    ...SUBJECTS.map(
+      (subject) =>
+        `  ${label(subject)} publish to PUBACK: p50 ${ms(p50(subject))}, p99 ${ms(percentile(latencies[subject], 0.99))}`,
+    ),
+    `  ratio ours/mqtt.js at p50: ${(p50('ours') / p50('mqtt.js')).toFixed(2)}`,
+  ];
+}
+
+async function unacknowledgedLines(): Promise<string[]> {
+  const broker = await startScriptedBroker();
+  broker.pubackDelayMs = null;
+  try {
+    const lines = [
+      `Unacknowledged: ${UNACKNOWLEDGED_MESSAGES} messages to a broker that never sends PUBACK; memory held once all are written (after a full collection)`,
+    ];
+    const heaps: number[] = [];
+    for (const subject of SUBJECTS) {
+      const result = await inChild<UnacknowledgedResult>('unacknowledged', subject, broker.port);
+      heaps.push(result.heapBytes);
+      lines.push(
+        `  ${label(subject)} heap ${megabytes(result.heapBytes)} (${(result.heapBytes / UNACKNOWLEDGED_MESSAGES).toFixed(0)} bytes a message), RSS ${megabytes(result.rssBytes)}`,
       );
     }
-    console.log(
-      `ratio ours/mqtt.js: time ${(ours.ms / theirs.ms).toFixed(2)}, ` +
-        `peak RSS ${(ours.peak / theirs.peak).toFixed(2)}, ` +
-        `RSS growth ${(ours.growth / theirs.growth).toFixed(2)}  (goal: below 1)`,
-    );
+    lines.push(`  ratio ours/mqtt.js, heap: ${(heaps[0] / heaps[1]).toFixed(2)}`);
+    return lines;
   } finally {
     await broker.stop();
   }
 }
 
+function nagleLines(runs: NagleFigures[]): string[] {
+  const lines = [
+    `Release packets over a socket with no options (Nagle on), ${NAGLE_RELEASES} drags of 150 to 400 ms with a tick every 100 ms,`,
+    '  then 0.0, "0" on move_motor, "0" on move_hook written back to back; times from those writes to the broker',
+  ];
+  for (const { pubackDelayMs, first, third } of runs) {
+    const behind = third.map((at, index) => at - first[index]);
+    const held = behind.filter((gap) => gap >= HELD_MS);
+    lines.push(
+      `  broker acknowledging after ${pubackDelayMs} ms:`,
+      spreadLine('  first packet (0.0)', first),
+      spreadLine('  third packet (move_hook)', third),
+      `    stops held ${HELD_MS} ms or more behind the first: ${held.length} of ${behind.length}` +
+        (held.length === 0 ? '' : `, by a median ${ms(median(held))}`),
+    );
+  }
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const mosquitto = await startMosquitto();
+  const lines: string[] = [];
+  try {
+    lines.push(...(await floodLines(mosquitto.port)), '');
+    lines.push(...(await pacedLines(mosquitto.port)), '');
+  } finally {
+    await mosquitto.stop();
+  }
+  lines.push(...(await unacknowledgedLines()), '');
+  const broker = await startScriptedBroker();
+  try {
+    const runs: NagleFigures[] = [];
+    for (const pubackDelayMs of NAGLE_DELAYS_MS)
+      runs.push(await measureNagle(broker, pubackDelayMs, NAGLE_RELEASES));
+    lines.push(...nagleLines(runs));
+  } finally {
+    await broker.stop();
+  }
+  console.log(lines.join('\n'));
+}
+
 if (process.argv[2] === 'child') {
-  runChild(process.argv[3], Number(process.argv[4])).catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+  const [run, subject, port] = process.argv.slice(3);
+  runInThisProcess(run as RunName, subject as SubjectName, Number(port))
+    .then((result) => {
+      // Leaving the IPC channel open would keep the child alive.
+      process.send?.(result, () => process.disconnect());
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
 } else {
   main().catch((error: unknown) => {
     console.error(error);

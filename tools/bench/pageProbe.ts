@@ -1,44 +1,45 @@
+/**
+ * What the bench observes inside the page, installed before the app's scripts and touching no
+ * app code: the pointer events as the window sees them, the motor lines the app writes to the
+ * console, the one-shot timers it arms (from which the joystick's ticker schedule is read), and
+ * the page state's rebuilds, found through React's developer-tools hook.
+ */
 import type { Page } from 'playwright-core';
 
-/** Where the probe keeps its record on `window`. */
-const PROBE_KEY = 'benchProbe';
+const PROBE_KEY = '__hookRemoteBenchProbe';
 
-/** Marks that the probe leaves on the page's timeline, so that a trace can place them. */
-export const MOTOR_LINE_MARK = 'bench:motor-line';
-export const BUILD_MARK = 'bench:build';
-
-/** One call of the page's `build`, and the commit that put its result on screen. */
-export interface BuildCall {
-  start: number;
-  end: number;
-  committedAt: number | null;
-}
-
-/** A pointer event: its time stamp, and when it reached the probe's listener. */
 export interface PointerSeen {
+  /** The event's own time stamp: when the browser took the input. */
   timeStamp: number;
+  /** When the event reached a capturing listener on the window. */
   seenAt: number;
 }
 
-/** What the page saw, every time on its own clock (performance.now()). */
+export interface RebuildSeen {
+  /** When the page state's `build` was called. */
+  start: number;
+  /** When it returned: describing the page alone. */
+  end: number;
+  /** When React finished committing the render that called it; null until then. */
+  committedAt: number | null;
+}
+
+/** Times are the page's performance.now(). */
 export interface ProbeRecord {
-  /** performance.timeOrigin: epoch milliseconds of the page's time zero. */
-  timeOrigin: number;
-  /** Every pointerdown and pointerup, caught in the capture phase on window. */
   pointerDowns: PointerSeen[];
   pointerUps: PointerSeen[];
   /** Every console line that is a number (the motor commands), with the time it was written. */
   motorLines: { text: string; at: number }[];
-  longTasks: { start: number; duration: number }[];
-  /** The time stamp of every animation frame. */
-  frames: number[];
-  builds: BuildCall[];
-  /** Every one-shot timer armed for 90 to 100 ms: when, and for how long (the listener's are). */
-  timersArmed: { at: number; delay: number }[];
-  /** When the page handed the bridge's WebSocket a write that carries the topic move_hook. */
-  hookSends: number[];
+  /**
+   * Every setTimeout armed with a delay of 0 to 110 ms (a period, and a timer that fired a little
+   * early): when, and the instant it aims at.
+   */
+  timers: { at: number; due: number }[];
+  rebuilds: RebuildSeen[];
   /** Whether the page state was found, so that its builds are timed. */
   timingBuilds: boolean;
+  /** Whether its rebuilds are moved out of the animation frame (see below). */
+  rebuildsIsolated: boolean;
 }
 
 interface FiberLike {
@@ -49,44 +50,39 @@ interface FiberLike {
 
 interface PageStateLike {
   build(context: unknown): unknown;
+  host?: { rebuild?: () => void };
 }
-
-/** The listener's timers are armed for one period less their lateness: 100 ms at most. */
-const LISTENER_TIMER_MIN_MS = 90;
-const LISTENER_TIMER_MAX_MS = 100;
 
 /**
  * Runs in the page before its scripts (as an init script, so it is serialised: it refers to
- * nothing outside itself). Besides the listeners it stands in for React's developer-tools hook,
- * which React calls at every commit even in a production build; through it the probe finds the
- * page state among the fibers and times each call of its `build`.
+ * nothing outside itself). React calls the developer-tools hook at every commit even in a
+ * production build; through it the probe finds the page state among the fibers.
+ *
+ * The page asks for its rebuild from an animation frame, where React batches it with whatever
+ * else rendered in that frame (the joystick's chevrons). To time the rebuild alone, the probe
+ * hands each rebuild request on to a task of its own: React then renders the page's update in a
+ * render of its own, timed from `build` to the commit.
  */
-function installProbe(settings: {
-  key: string;
-  motorLine: string;
-  build: string;
-  hookTopic: string;
-  timerMin: number;
-  timerMax: number;
-}): void {
+function installProbe(key: string): void {
   const record: ProbeRecord = {
-    timeOrigin: performance.timeOrigin,
     pointerDowns: [],
     pointerUps: [],
     motorLines: [],
-    longTasks: [],
-    frames: [],
-    builds: [],
-    hookSends: [],
-    timersArmed: [],
+    timers: [],
+    rebuilds: [],
     timingBuilds: false,
+    rebuildsIsolated: false,
   };
-  Object.defineProperty(window, settings.key, { value: record });
+  Object.defineProperty(window, key, { value: record });
 
-  const seen = (list: PointerSeen[]) => (event: Event) =>
-    list.push({ timeStamp: event.timeStamp, seenAt: performance.now() });
+  const seen = (list: PointerSeen[]) => (event: Event) => {
+    if ((event as PointerEvent).isPrimary) {
+      list.push({ timeStamp: event.timeStamp, seenAt: performance.now() });
+    }
+  };
   window.addEventListener('pointerdown', seen(record.pointerDowns), true);
   window.addEventListener('pointerup', seen(record.pointerUps), true);
+  window.addEventListener('pointercancel', seen(record.pointerUps), true);
 
   const motorText = /^-?\d+(\.\d+)?(e-?\d+)?$/;
   const log = console.log.bind(console);
@@ -94,44 +90,18 @@ function installProbe(settings: {
     const [first] = args;
     if (args.length === 1 && typeof first === 'string' && motorText.test(first)) {
       record.motorLines.push({ text: first, at: performance.now() });
-      performance.mark(settings.motorLine);
     }
     log(...args);
   };
 
   const setTimer = window.setTimeout;
   window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-    if (delay !== undefined && delay >= settings.timerMin && delay <= settings.timerMax) {
-      record.timersArmed.push({ at: performance.now(), delay });
+    if (typeof delay === 'number' && delay >= 0 && delay <= 110) {
+      const at = performance.now();
+      record.timers.push({ at, due: at + delay });
     }
     return setTimer(handler, delay, ...rest);
   }) as typeof window.setTimeout;
-
-  // MQTT sends a topic as its plain bytes, so a write holding them is a publish on it.
-  const send = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (data) {
-    if (ArrayBuffer.isView(data) || data instanceof ArrayBuffer) {
-      const bytes = ArrayBuffer.isView(data)
-        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-        : new Uint8Array(data);
-      if (String.fromCharCode(...bytes).includes(settings.hookTopic)) {
-        record.hookSends.push(performance.now());
-      }
-    }
-    send.call(this, data);
-  };
-
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      record.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-
-  const onFrame = (time: number) => {
-    record.frames.push(time);
-    requestAnimationFrame(onFrame);
-  };
-  requestAnimationFrame(onFrame);
 
   const isPageState = (value: unknown): value is PageStateLike =>
     typeof value === 'object' &&
@@ -159,13 +129,20 @@ function installProbe(settings: {
     const build = state.build;
     state.build = (context) => {
       const start = performance.now();
-      performance.mark(settings.build);
       try {
         return build.call(state, context);
       } finally {
-        record.builds.push({ start, end: performance.now(), committedAt: null });
+        record.rebuilds.push({ start, end: performance.now(), committedAt: null });
       }
     };
+    const host = state.host;
+    if (host !== undefined && typeof host.rebuild === 'function') {
+      const rebuild = host.rebuild;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => rebuild();
+      host.rebuild = () => channel.port2.postMessage(null);
+      record.rebuildsIsolated = true;
+    }
   };
 
   let uncommitted = 0;
@@ -175,8 +152,8 @@ function installProbe(settings: {
     onCommitFiberUnmount: () => undefined,
     onCommitFiberRoot: (_renderer: number, root: { current: FiberLike }) => {
       const now = performance.now();
-      for (; uncommitted < record.builds.length; uncommitted++) {
-        record.builds[uncommitted].committedAt = now;
+      for (; uncommitted < record.rebuilds.length; uncommitted++) {
+        record.rebuilds[uncommitted].committedAt = now;
       }
       if (record.timingBuilds) return;
       const state = findPageState(root.current);
@@ -193,14 +170,7 @@ function installProbe(settings: {
 export async function addProbe(page: Page): Promise<void> {
   // tsx keeps function names by wrapping functions in __name(), which the page does not have.
   await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await page.addInitScript(installProbe, {
-    key: PROBE_KEY,
-    motorLine: MOTOR_LINE_MARK,
-    build: BUILD_MARK,
-    hookTopic: 'move_hook',
-    timerMin: LISTENER_TIMER_MIN_MS,
-    timerMax: LISTENER_TIMER_MAX_MS,
-  });
+  await page.addInitScript(installProbe, PROBE_KEY);
 }
 
 export async function readProbe(page: Page): Promise<ProbeRecord> {

@@ -31,8 +31,3 @@ export function spread(values: readonly number[]): Spread {
     max: sorted(values).at(-1)!,
   };
 }
-
-/** Gaps between consecutive values of an ascending series. */
-export function intervals(times: readonly number[]): number[] {
-  return times.slice(1).map((time, index) => time - times[index]);
-}

@@ -1,0 +1,76 @@
+import { createConnection, type Socket } from 'node:net';
+
+import { startScriptedBroker, type ScriptedBroker } from './scriptedBroker';
+
+const CONNECT = [
+  0x10,
+  0x1a,
+  0x00,
+  0x04,
+  0x4d,
+  0x51,
+  0x54,
+  0x54,
+  0x04,
+  0x02,
+  0x00,
+  0x00,
+  0x00,
+  0x0e,
+  ...Buffer.from('hookremote-app'),
+];
+/** "91.5" on move_motor at QoS 1, identifier 0x0102. */
+const PUBLISH = [
+  0x32,
+  0x12,
+  0x00,
+  0x0a,
+  ...Buffer.from('move_motor'),
+  0x01,
+  0x02,
+  ...Buffer.from('91.5'),
+];
+
+let broker: ScriptedBroker;
+let socket: Socket;
+let received: Buffer;
+
+beforeEach(async () => {
+  broker = await startScriptedBroker();
+  received = Buffer.alloc(0);
+  socket = createConnection({ host: '127.0.0.1', port: broker.port });
+  socket.on('data', (chunk: Buffer) => (received = Buffer.concat([received, chunk])));
+  await new Promise((resolve) => socket.once('connect', resolve));
+});
+
+afterEach(async () => {
+  socket.destroy();
+  await broker.stop();
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test('packets split across chunks and sharing one are each read, answered and recorded', async () => {
+  socket.write(Buffer.from([...CONNECT, ...PUBLISH.slice(0, 7)]));
+  await pause(50);
+  socket.write(Buffer.from([...PUBLISH.slice(7), ...PUBLISH]));
+  const arrival = await broker.nextOn('move_motor', 1, 2000);
+  expect(arrival.text).toBe('91.5');
+  expect(broker.arrivals.map(({ topic, text }) => `${topic} ${text}`)).toEqual([
+    'move_motor 91.5',
+    'move_motor 91.5',
+  ]);
+  await pause(50);
+  expect([...received]).toEqual([
+    0x20, 0x02, 0x00, 0x00, 0x40, 0x02, 0x01, 0x02, 0x40, 0x02, 0x01, 0x02,
+  ]);
+});
+
+test('a silent broker sends neither CONNACK nor PUBACK', async () => {
+  broker.answerConnect = false;
+  broker.pubackDelayMs = null;
+  socket.write(Buffer.from([...CONNECT, ...PUBLISH]));
+  await broker.nextOn('move_motor', 0, 2000);
+  await pause(50);
+  expect(received.length).toBe(0);
+});
