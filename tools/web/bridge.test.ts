@@ -225,17 +225,25 @@ test.each([
   { name: 'another port on loopback', origin: 'http://127.0.0.1:1', status: 403 },
   { name: 'https on the same host', origin: 'https://127.0.0.1:PAGE', status: 403 },
   { name: 'no Origin at all', origin: null, status: 403 },
+  { name: 'a page under a rebound name', host: 'rebind.test:PAGE', status: 421 },
+  {
+    name: 'a rebound name with its own Origin',
+    host: 'rebind.test:PAGE',
+    origin: 'http://rebind.test:PAGE',
+    status: 421,
+  },
+  { name: 'a Host naming another port', host: '127.0.0.1:1', status: 421 },
   { name: 'no port', query: '/tcp?host=127.0.0.1', status: 400 },
   { name: 'a port that is no number', query: '/tcp?host=127.0.0.1&port=18x', status: 400 },
   { name: 'a port out of range', query: '/tcp?host=127.0.0.1&port=70000', status: 400 },
   { name: 'another path', query: '/other?host=127.0.0.1&port=PEER', status: 404 },
-])('refuses $name with $status', async ({ query, origin, status }) => {
+])('refuses $name with $status', async ({ query, origin, host, status }) => {
   const fill = (text: string) =>
     text.replace('PEER', String(peer.port)).replace('PAGE', String(pagePort));
   const client = connect(
     fill(query ?? '/tcp?host=127.0.0.1&port=PEER'),
     origin === null ? null : fill(origin ?? `http://localhost:${pagePort}`),
-    `localhost:${pagePort}`,
+    fill(host ?? 'localhost:PAGE'),
   );
   client.on('error', () => undefined);
   const [, response] = (await once(client, 'unexpected-response')) as [

@@ -9,6 +9,7 @@ import {
   BRIDGE_PATH,
   BRIDGE_TCP_ERROR_CODE,
 } from '../../src/adapters/transport/openTcp.web';
+import { isOwnHost } from './ownHost';
 
 export interface TcpTarget {
   host: string;
@@ -59,7 +60,7 @@ export function truncateUtf8(text: string, maxBytes: number): string {
   return bytes.subarray(0, end).toString('utf8');
 }
 
-type Status = 400 | 403 | 404;
+type Status = 400 | 403 | 404 | 421;
 type Verdict = { target: TcpTarget } | { status: Status };
 
 /**
@@ -67,6 +68,7 @@ type Verdict = { target: TcpTarget } | { status: Status };
  * with: any other web page the user has open could otherwise reach the local network.
  */
 function judge(request: IncomingMessage, ownPort: number, allow: TcpTarget[]): Verdict {
+  if (!isOwnHost(request.headers.host, ownPort)) return { status: 421 };
   let url: URL;
   try {
     url = new URL(request.url ?? '', 'http://bridge.invalid');
@@ -92,6 +94,7 @@ const STATUS_TEXT = {
   400: 'Bad Request',
   403: 'Forbidden',
   404: 'Not Found',
+  421: 'Misdirected Request',
 };
 
 function refuse(socket: Duplex, status: Status): void {
