@@ -13,6 +13,8 @@ export interface BrokerEvents {
   onClientConnected(clientId: string): void;
   /** A client's connection ended, for whatever reason. */
   onClientDisconnected(clientId: string): void;
+  /** A client's connection failed; `clientId` is absent before its CONNECT was read. */
+  onClientError(clientId: string | undefined, message: string): void;
 }
 
 export interface RunningBroker {
@@ -31,6 +33,10 @@ export async function startBroker(port: number, events: BrokerEvents): Promise<R
   const broker: Aedes = await Aedes.createBroker();
   broker.on('client', (client: Client) => events.onClientConnected(client.id));
   broker.on('clientDisconnect', (client: Client) => events.onClientDisconnected(client.id));
+  const onError = (client: Client, error: Error) =>
+    events.onClientError(client.id ?? undefined, error.message);
+  broker.on('clientError', onError);
+  broker.on('connectionError', onError);
 
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {

@@ -191,6 +191,70 @@ test('the page drives the simulated device, and Ctrl-C leaves nothing behind', a
   rmSync(tmpDir, { recursive: true });
 });
 
+/** A CONNECT (MQTT 3.1.1, Clean Session) carrying `clientId` as it is. */
+function connectPacket(clientId: string): Buffer {
+  const id = Buffer.from(clientId, 'utf8');
+  const body = Buffer.concat([
+    Buffer.from([0, 4, ...Buffer.from('MQTT'), 4, 0x02, 0, 0, id.length >> 8, id.length & 0xff]),
+    id,
+  ]);
+  return Buffer.concat([Buffer.from([0x10, body.length]), body]);
+}
+
+/** Opens a raw TCP connection to the demo's broker and sends `bytes`; resolves when it ends. */
+function sendRaw(port: number, ...writes: Buffer[]): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      writes.forEach((bytes) => socket.write(bytes)),
+    );
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve());
+    // A client that keeps its link is let go once the broker has had its chance to speak.
+    setTimeout(() => socket.end(), 1_000);
+  });
+}
+
+/** Starts the demo, waits for its broker, runs `act`, then stops it with `signal`. */
+async function withBroker(
+  tmpDir: string,
+  act: (brokerPort: number, demo: Demo) => Promise<void>,
+  signal: NodeJS.Signals = 'SIGINT',
+): Promise<Demo> {
+  const brokerPort = await freePort();
+  const demo = new Demo(
+    ['--broker-port', String(brokerPort), '--web-port', String(await freePort())],
+    tmpDir,
+  );
+  try {
+    await demo.waitFor(/^Broker listening/m, 60_000);
+    await act(brokerPort, demo);
+  } finally {
+    demo.signalGroup(signal);
+    const gone = await groupGone(demo, STOP_MS);
+    if (!gone) demo.signalGroup('SIGKILL');
+  }
+  await within(demo.exited, STOP_MS, 'the demo stopping');
+  return demo;
+}
+
+test('what clients send reaches the terminal escaped', async () => {
+  // Clear the screen, go red, retitle the window, then a line of its own.
+  const hostile = '\x1b[2J\x1b[31m\x1b]0;owned\x07\r\nmotor 255.0 forward';
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+  const demo = await withBroker(tmpDir, async (brokerPort, running) => {
+    await sendRaw(brokerPort, connectPacket(hostile));
+    await running.waitFor(/^client disconnected: /m, 10_000);
+  });
+  rmSync(tmpDir, { recursive: true, force: true });
+  const shown = '\\x1b[2J\\x1b[31m\\x1b]0;owned\\x07\\x0d\\x0amotor 255.0 forward';
+  expect(demo.stdout).toContain(`client connected: ${shown}\n`);
+  expect(demo.stdout).toContain(`client disconnected: ${shown}\n`);
+  expect(demo.stdout).not.toMatch(/^motor 255/m);
+  // Nothing but line ends: no escape, carriage return or bell reaches the terminal.
+  expect(demo.stdout.replace(/\n/g, '')).not.toMatch(/[\x00-\x1f\x7f-\x9f]/);
+});
+
 test.each(['--broker-port', '--web-port'])(
   'a port in use on %s is named with the flag, without a stack trace',
   async (flag) => {

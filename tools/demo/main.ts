@@ -21,6 +21,7 @@ import {
   USAGE,
   UsageError,
 } from './options';
+import { printable } from './printable';
 import { openTerminal, type Terminal } from './terminal';
 
 type Closer = () => Promise<void> | void;
@@ -51,8 +52,14 @@ async function runDemo(options: DemoOptions, stopRequested: () => boolean, stop:
   try {
     const broker = await listenOr(options.brokerPort, '--broker-port', () =>
       startBroker(options.brokerPort, {
-        onClientConnected: (id) => say(`client connected: ${id}`),
-        onClientDisconnected: (id) => say(`client disconnected: ${id}`),
+        // Identifiers and error texts come from the network: escaped, so no client can write
+        // to this terminal.
+        onClientConnected: (id) => say(`client connected: ${printable(id)}`),
+        onClientDisconnected: (id) => say(`client disconnected: ${printable(id)}`),
+        onClientError: (id, message) =>
+          say(
+            `client ${id === undefined ? '(before CONNECT)' : printable(id)}: ${printable(message)}`,
+          ),
       }),
     );
     closers.push(() => broker.close());
