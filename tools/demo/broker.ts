@@ -7,6 +7,7 @@ import net from 'node:net';
 import type { Aedes, Client } from 'aedes';
 
 import { DEMO_HOST } from './options';
+import { PacketGuard } from './packetGuard';
 
 export interface BrokerEvents {
   /** A client's CONNECT was accepted. */
@@ -15,6 +16,8 @@ export interface BrokerEvents {
   onClientDisconnected(clientId: string): void;
   /** A client's connection failed; `clientId` is absent before its CONNECT was read. */
   onClientError(clientId: string | undefined, message: string): void;
+  /** A client broke a limit of the demo's broker and was disconnected. */
+  onClientRefused(who: string, reason: string): void;
 }
 
 export interface RunningBroker {
@@ -42,7 +45,15 @@ export async function startBroker(port: number, events: BrokerEvents): Promise<R
   const server = net.createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    broker.handle(socket);
+    let client: Client | undefined = undefined;
+    // The client is named by its identifier once it has one, by its address before.
+    const guard = new PacketGuard(socket, (reason) =>
+      events.onClientRefused(
+        client?.id ?? `at ${socket.remoteAddress}:${socket.remotePort}`,
+        reason,
+      ),
+    );
+    client = broker.handle(guard);
   });
   try {
     await new Promise<void>((resolve, reject) => {

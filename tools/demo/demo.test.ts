@@ -201,13 +201,17 @@ function connectPacket(clientId: string): Buffer {
   return Buffer.concat([Buffer.from([0x10, body.length]), body]);
 }
 
-/** Opens a raw TCP connection to the demo's broker and sends `bytes`; resolves when it ends. */
+/**
+ * Opens a raw TCP connection to the demo's broker and sends the first of `writes`, then each next
+ * one when the broker answers; resolves when the connection ends.
+ */
 function sendRaw(port: number, ...writes: Buffer[]): Promise<void> {
   return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1', () =>
-      writes.forEach((bytes) => socket.write(bytes)),
-    );
-    socket.on('data', () => undefined);
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(writes.shift()!));
+    socket.on('data', () => {
+      const next = writes.shift();
+      if (next) socket.write(next);
+    });
     socket.on('error', () => undefined);
     socket.on('close', () => resolve());
     // A client that keeps its link is let go once the broker has had its chance to speak.
@@ -238,18 +242,24 @@ async function withBroker(
   return demo;
 }
 
-test('what clients send reaches the terminal escaped', async () => {
+test('what clients send reaches the terminal escaped, and an oversized packet is refused', async () => {
   // Clear the screen, go red, retitle the window, then a line of its own.
   const hostile = '\x1b[2J\x1b[31m\x1b]0;owned\x07\r\nmotor 255.0 forward';
   const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
   const demo = await withBroker(tmpDir, async (brokerPort, running) => {
     await sendRaw(brokerPort, connectPacket(hostile));
     await running.waitFor(/^client disconnected: /m, 10_000);
+    // The largest PUBLISH that MQTT allows, announced: the broker lets go at the header.
+    await sendRaw(brokerPort, connectPacket(hostile), Buffer.from([0x30, 0xff, 0xff, 0xff, 0x7f]));
+    await running.waitFor(/over the limit/, 10_000);
   });
   rmSync(tmpDir, { recursive: true, force: true });
   const shown = '\\x1b[2J\\x1b[31m\\x1b]0;owned\\x07\\x0d\\x0amotor 255.0 forward';
   expect(demo.stdout).toContain(`client connected: ${shown}\n`);
   expect(demo.stdout).toContain(`client disconnected: ${shown}\n`);
+  expect(demo.stdout).toContain(
+    `client ${shown} disconnected: sent a packet of 268435455 bytes, over the limit of 4096\n`,
+  );
   expect(demo.stdout).not.toMatch(/^motor 255/m);
   // Nothing but line ends: no escape, carriage return or bell reaches the terminal.
   expect(demo.stdout.replace(/\n/g, '')).not.toMatch(/[\x00-\x1f\x7f-\x9f]/);

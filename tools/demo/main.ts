@@ -60,6 +60,8 @@ async function runDemo(options: DemoOptions, stopRequested: () => boolean, stop:
           say(
             `client ${id === undefined ? '(before CONNECT)' : printable(id)}: ${printable(message)}`,
           ),
+        onClientRefused: (who, reason) =>
+          say(`client ${printable(who)} disconnected: ${printable(reason)}`),
       }),
     );
     closers.push(() => broker.close());
