@@ -3,8 +3,8 @@
  * in a real Chromium, the stick dragged with the mouse, the simulated device's lines read back,
  * then Ctrl-C and a check that nothing it started is left.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -230,15 +230,17 @@ async function withBroker(
     ['--broker-port', String(brokerPort), '--web-port', String(await freePort())],
     tmpDir,
   );
+  let gone = false;
   try {
     await demo.waitFor(/^Broker listening/m, 60_000);
     await act(brokerPort, demo);
   } finally {
     demo.signalGroup(signal);
-    const gone = await groupGone(demo, STOP_MS);
+    gone = await groupGone(demo, STOP_MS);
     if (!gone) demo.signalGroup('SIGKILL');
   }
   await within(demo.exited, STOP_MS, 'the demo stopping');
+  expect({ gone, output: gone ? '' : demo.output() }).toEqual({ gone: true, output: '' });
   return demo;
 }
 
@@ -263,6 +265,50 @@ test('what clients send reaches the terminal escaped, and an oversized packet is
   expect(demo.stdout).not.toMatch(/^motor 255/m);
   // Nothing but line ends: no escape, carriage return or bell reaches the terminal.
   expect(demo.stdout.replace(/\n/g, '')).not.toMatch(/[\x00-\x1f\x7f-\x9f]/);
+});
+
+/** The demo's own folders in `tmpDir`. */
+const demoFolders = (tmpDir: string) =>
+  readdirSync(tmpDir).filter((name) => name.startsWith('hook-remote-demo-'));
+
+test('a run removes the folders of runs that are gone, and keeps those of live ones', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+  const deadPid = spawnSync('true').pid;
+  const stale = `hook-remote-demo-${deadPid}-AbC123`;
+  const live = `hook-remote-demo-${process.pid}-XyZ789`;
+  mkdirSync(path.join(tmpDir, stale, 'web'), { recursive: true });
+  writeFileSync(path.join(tmpDir, stale, 'web', 'index.html'), '<!doctype html>');
+  mkdirSync(path.join(tmpDir, live));
+  try {
+    const demo = await withBroker(tmpDir, async (_port, running) => {
+      await running.waitFor(/^Building the web app/m, 10_000);
+    });
+    expect(demo.stdout).toContain('Removed 1 folder(s) left by earlier runs.\n');
+    expect(demoFolders(tmpDir)).toEqual([live]);
+  } finally {
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
+});
+
+test('closing its terminal (SIGHUP) stops the demo and removes its folder', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+  try {
+    const demo = await withBroker(
+      tmpDir,
+      async (_port, running) => {
+        await running.waitFor(/^Building the web app/m, 10_000);
+        expect(demoFolders(tmpDir)).toHaveLength(1);
+        // The terminal is gone: whatever the demo still prints has nowhere to go.
+        running.child.stdout!.destroy();
+      },
+      'SIGHUP',
+    );
+    // npx itself dies of the hang-up; the demo under it cleans up and ends its group.
+    expect(demoFolders(tmpDir)).toEqual([]);
+    expect(demo.stderr).toBe('');
+  } finally {
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
 });
 
 test.each(['--broker-port', '--web-port'])(

@@ -3,7 +3,7 @@
  * simulated device listening to it in the terminal, and the web app built for that broker and
  * served with its bridge limited to it. Ctrl-C or SIGTERM stops all of it.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,7 @@ import {
 } from './options';
 import { printable } from './printable';
 import { openTerminal, type Terminal } from './terminal';
+import { createWorkDir, removeStaleWorkDirs } from './workDirs';
 
 type Closer = () => Promise<void> | void;
 
@@ -77,7 +78,9 @@ async function runDemo(options: DemoOptions, stopRequested: () => boolean, stop:
     if (options.webPort !== 0) {
       await listenOr(options.webPort, '--web-port', () => probePort(options.webPort));
     }
-    const workDir = await mkdtemp(path.join(os.tmpdir(), 'hook-remote-demo-'));
+    const stale = await removeStaleWorkDirs(os.tmpdir());
+    if (stale.length > 0) say(`Removed ${stale.length} folder(s) left by earlier runs.`);
+    const workDir = await createWorkDir(os.tmpdir());
     closers.push(() => rm(workDir, { recursive: true, force: true }));
     if (stopRequested()) return;
 
@@ -122,6 +125,11 @@ async function runDemo(options: DemoOptions, stopRequested: () => boolean, stop:
   }
 }
 
+/** Writes to a terminal that was closed fail; the demo still has to stop and clean up. */
+function ignoreHangUp(error: NodeJS.ErrnoException): void {
+  if (error.code !== 'EPIPE' && error.code !== 'EIO') throw error;
+}
+
 async function main(args: string[]): Promise<number> {
   if (args.includes('--help') || args.includes('-h')) {
     console.log(USAGE);
@@ -144,8 +152,10 @@ async function main(args: string[]): Promise<number> {
     requested = true;
     wake();
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  // Closing the terminal hangs up: that stops the demo too, and what it still prints is lost.
+  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  for (const signal of signals) process.on(signal, onSignal);
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', ignoreHangUp);
   try {
     await runDemo(options, () => requested, stop);
     console.log('Demo stopped.');
@@ -155,8 +165,7 @@ async function main(args: string[]): Promise<number> {
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   } finally {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
+    for (const signal of signals) process.off(signal, onSignal);
   }
 }
 
