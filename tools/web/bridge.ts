@@ -122,11 +122,16 @@ function resetPage({ ws, socket }: Page): void {
   ws.terminate();
 }
 
+/** Resets the page if its closing handshake has not ended within the grace. */
+function resetAfterGrace(page: Page): void {
+  const timer = setTimeout(() => resetPage(page), CLOSE_GRACE_MS);
+  page.ws.once('close', () => clearTimeout(timer));
+}
+
 /** Closes with `code`; a page that does not read never answers, so it is reset after the grace. */
 function closeSoon(page: Page, code: number, reason?: string): void {
   page.ws.close(code, reason);
-  const timer = setTimeout(() => resetPage(page), CLOSE_GRACE_MS);
-  page.ws.once('close', () => clearTimeout(timer));
+  resetAfterGrace(page);
 }
 
 interface Link {
@@ -226,8 +231,10 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
     const timer = setTimeout(() => resetTcp(tcp), CLOSE_GRACE_MS);
     tcp.once('close', () => clearTimeout(timer));
   });
-  // A bad frame from the page makes ws close the link; the 'close' handler above ends the TCP.
-  ws.on('error', () => undefined);
+  // A bad frame from the page (a message over the limit among them) makes ws close the link, and
+  // the 'close' handler above ends the TCP; what the page still sends meanwhile is read only to
+  // be dropped, so it is reset after the grace.
+  ws.on('error', () => resetAfterGrace(page));
 }
 
 /** Serves the WebSocket-to-TCP bridge on `server`'s upgrade requests. */

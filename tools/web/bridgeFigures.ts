@@ -2,11 +2,14 @@
  * What the bridge holds and how soon its links end, against peers that misbehave: prints one
  * line per figure. `npx tsx tools/web/bridgeFigures.ts`
  */
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { attachBridge, MAX_PAGE_MESSAGE_BYTES } from './bridge';
@@ -35,6 +38,78 @@ async function msUntil(done: () => boolean): Promise<number> {
   const start = performance.now();
   while (!done()) await sleep(1);
   return performance.now() - start;
+}
+
+function rssOf(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+  return Number(line?.[1] ?? 0) * 1024;
+}
+
+/**
+ * The server as `serve:web` runs it, in its own process, flooded by a page through links to a
+ * target that never reads: its resident memory idle and at its peak.
+ */
+async function serverMemory(targetPort: number): Promise<void> {
+  const root = mkdtempSync(path.join(tmpdir(), 'bridge-figures-'));
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html>');
+  const args = ['--port', '0', '--root', root, '--allow', `127.0.0.1:${targetPort}`];
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const [printed] = (await once(child.stdout, 'data')) as [Buffer];
+    const port = Number(/127\.0\.0\.1:(\d+)\//.exec(printed.toString())?.[1]);
+    await sleep(500);
+    const idle = rssOf(child.pid!);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 10);
+    let sent = 0;
+    // Twelve pages at once, each as fast as its link lets it, until each link is cut.
+    await Promise.all(
+      Array.from({ length: 12 }, async () => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/tcp?host=127.0.0.1&port=${targetPort}`, {
+          origin: `http://127.0.0.1:${port}`,
+        });
+        ws.on('error', () => undefined);
+        await once(ws, 'message');
+        const closed = once(ws, 'close');
+        const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES);
+        while (ws.readyState === ws.OPEN) {
+          while (ws.bufferedAmount < MiB) {
+            ws.send(chunk);
+            sent += chunk.length;
+          }
+          await sleep(2);
+        }
+        await closed;
+      }),
+    );
+    const floodPeak = peak;
+    // And twelve messages of 32 MiB, each refused at its header.
+    for (let i = 0; i < 12; i++) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/tcp?host=127.0.0.1&port=${targetPort}`, {
+        origin: `http://127.0.0.1:${port}`,
+      });
+      ws.on('error', () => undefined);
+      await once(ws, 'message');
+      ws.send(Buffer.alloc(32 * MiB));
+      await once(ws, 'close');
+    }
+    await sleep(200);
+    clearInterval(sampler);
+    console.log(
+      `serve:web process, 12 pages flooding a target that never reads, then 12 messages of 32 MiB: ` +
+        `RSS ${mib(idle)} idle, ${mib(floodPeak)} at the peak of the floods (pages offered ${mib(sent)} ` +
+        `before their links were cut), ${mib(peak)} at the peak of the large messages, ${mib(rssOf(child.pid!))} after`,
+    );
+  } finally {
+    child.kill('SIGINT');
+    rmSync(root, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -163,6 +238,7 @@ async function main(): Promise<void> {
   }
 
   clearInterval(sampler);
+  await serverMemory(targetPort);
   bridge.close();
   server.close();
   target.close();
