@@ -7,12 +7,17 @@ import net from 'node:net';
 import type { Aedes, Client } from 'aedes';
 
 import { DEMO_HOST } from './options';
+import { PacketGuard } from './packetGuard';
 
 export interface BrokerEvents {
   /** A client's CONNECT was accepted. */
   onClientConnected(clientId: string): void;
   /** A client's connection ended, for whatever reason. */
   onClientDisconnected(clientId: string): void;
+  /** A client's connection failed; `clientId` is absent before its CONNECT was read. */
+  onClientError(clientId: string | undefined, message: string): void;
+  /** A client broke a limit of the demo's broker and was disconnected. */
+  onClientRefused(who: string, reason: string): void;
 }
 
 export interface RunningBroker {
@@ -31,12 +36,24 @@ export async function startBroker(port: number, events: BrokerEvents): Promise<R
   const broker: Aedes = await Aedes.createBroker();
   broker.on('client', (client: Client) => events.onClientConnected(client.id));
   broker.on('clientDisconnect', (client: Client) => events.onClientDisconnected(client.id));
+  const onError = (client: Client, error: Error) =>
+    events.onClientError(client.id ?? undefined, error.message);
+  broker.on('clientError', onError);
+  broker.on('connectionError', onError);
 
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    broker.handle(socket);
+    let client: Client | undefined = undefined;
+    // The client is named by its identifier once it has one, by its address before.
+    const guard = new PacketGuard(socket, (reason) =>
+      events.onClientRefused(
+        client?.id ?? `at ${socket.remoteAddress}:${socket.remotePort}`,
+        reason,
+      ),
+    );
+    client = broker.handle(guard);
   });
   try {
     await new Promise<void>((resolve, reject) => {

@@ -3,8 +3,8 @@
  * in a real Chromium, the stick dragged with the mouse, the simulated device's lines read back,
  * then Ctrl-C and a check that nothing it started is left.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -189,6 +189,126 @@ test('the page drives the simulated device, and Ctrl-C leaves nothing behind', a
   // tsx keeps its compile cache there; everything else the demo made must be gone.
   expect(readdirSync(tmpDir).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
   rmSync(tmpDir, { recursive: true });
+});
+
+/** A CONNECT (MQTT 3.1.1, Clean Session) carrying `clientId` as it is. */
+function connectPacket(clientId: string): Buffer {
+  const id = Buffer.from(clientId, 'utf8');
+  const body = Buffer.concat([
+    Buffer.from([0, 4, ...Buffer.from('MQTT'), 4, 0x02, 0, 0, id.length >> 8, id.length & 0xff]),
+    id,
+  ]);
+  return Buffer.concat([Buffer.from([0x10, body.length]), body]);
+}
+
+/**
+ * Opens a raw TCP connection to the demo's broker and sends the first of `writes`, then each next
+ * one when the broker answers; resolves when the connection ends.
+ */
+function sendRaw(port: number, ...writes: Buffer[]): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(writes.shift()!));
+    socket.on('data', () => {
+      const next = writes.shift();
+      if (next) socket.write(next);
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve());
+    // A client that keeps its link is let go once the broker has had its chance to speak.
+    setTimeout(() => socket.end(), 1_000);
+  });
+}
+
+/** Starts the demo, waits for its broker, runs `act`, then stops it with `signal`. */
+async function withBroker(
+  tmpDir: string,
+  act: (brokerPort: number, demo: Demo) => Promise<void>,
+  signal: NodeJS.Signals = 'SIGINT',
+): Promise<Demo> {
+  const brokerPort = await freePort();
+  const demo = new Demo(
+    ['--broker-port', String(brokerPort), '--web-port', String(await freePort())],
+    tmpDir,
+  );
+  let gone = false;
+  try {
+    await demo.waitFor(/^Broker listening/m, 60_000);
+    await act(brokerPort, demo);
+  } finally {
+    demo.signalGroup(signal);
+    gone = await groupGone(demo, STOP_MS);
+    if (!gone) demo.signalGroup('SIGKILL');
+  }
+  await within(demo.exited, STOP_MS, 'the demo stopping');
+  expect({ gone, output: gone ? '' : demo.output() }).toEqual({ gone: true, output: '' });
+  return demo;
+}
+
+test('what clients send reaches the terminal escaped, and an oversized packet is refused', async () => {
+  // Clear the screen, go red, retitle the window, then a line of its own.
+  const hostile = '\x1b[2J\x1b[31m\x1b]0;owned\x07\r\nmotor 255.0 forward';
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+  const demo = await withBroker(tmpDir, async (brokerPort, running) => {
+    await sendRaw(brokerPort, connectPacket(hostile));
+    await running.waitFor(/^client disconnected: /m, 10_000);
+    // The largest PUBLISH that MQTT allows, announced: the broker lets go at the header.
+    await sendRaw(brokerPort, connectPacket(hostile), Buffer.from([0x30, 0xff, 0xff, 0xff, 0x7f]));
+    await running.waitFor(/over the limit/, 10_000);
+  });
+  rmSync(tmpDir, { recursive: true, force: true });
+  const shown = '\\x1b[2J\\x1b[31m\\x1b]0;owned\\x07\\x0d\\x0amotor 255.0 forward';
+  expect(demo.stdout).toContain(`client connected: ${shown}\n`);
+  expect(demo.stdout).toContain(`client disconnected: ${shown}\n`);
+  expect(demo.stdout).toContain(
+    `client ${shown} disconnected: sent a packet of 268435455 bytes, over the limit of 4096\n`,
+  );
+  expect(demo.stdout).not.toMatch(/^motor 255/m);
+  // Nothing but line ends: no escape, carriage return or bell reaches the terminal.
+  expect(demo.stdout.replace(/\n/g, '')).not.toMatch(/[\x00-\x1f\x7f-\x9f]/);
+});
+
+/** The demo's own folders in `tmpDir`. */
+const demoFolders = (tmpDir: string) =>
+  readdirSync(tmpDir).filter((name) => name.startsWith('hook-remote-demo-'));
+
+test('a run removes the folders of runs that are gone, and keeps those of live ones', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+  const deadPid = spawnSync('true').pid;
+  const stale = `hook-remote-demo-${deadPid}-AbC123`;
+  const live = `hook-remote-demo-${process.pid}-XyZ789`;
+  mkdirSync(path.join(tmpDir, stale, 'web'), { recursive: true });
+  writeFileSync(path.join(tmpDir, stale, 'web', 'index.html'), '<!doctype html>');
+  mkdirSync(path.join(tmpDir, live));
+  try {
+    const demo = await withBroker(tmpDir, async (_port, running) => {
+      await running.waitFor(/^Building the web app/m, 10_000);
+    });
+    expect(demo.stdout).toContain('Removed 1 folder(s) left by earlier runs.\n');
+    expect(demoFolders(tmpDir)).toEqual([live]);
+  } finally {
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
+});
+
+test('closing its terminal (SIGHUP) stops the demo and removes its folder', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+  try {
+    const demo = await withBroker(
+      tmpDir,
+      async (_port, running) => {
+        await running.waitFor(/^Building the web app/m, 10_000);
+        expect(demoFolders(tmpDir)).toHaveLength(1);
+        // The terminal is gone: whatever the demo still prints has nowhere to go.
+        running.child.stdout!.destroy();
+      },
+      'SIGHUP',
+    );
+    // npx itself dies of the hang-up; the demo under it cleans up and ends its group.
+    expect(demoFolders(tmpDir)).toEqual([]);
+    expect(demo.stderr).toBe('');
+  } finally {
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
 });
 
 test.each(['--broker-port', '--web-port'])(

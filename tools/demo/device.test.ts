@@ -60,6 +60,7 @@ test.each<{ name: string; steps: Step[] }>([
       ['move_motor', ' 91.5', ['motor: ignored " 91.5", not a number']],
       ['move_motor', '0x10', ['motor: ignored "0x10", not a number']],
       ['move_hook', 'up', ['hook: ignored "up", not a number']],
+      ['move_motor', '\x1b[2J\x9b"', ['motor: ignored "\\x1b[2J\\x9b\\"", not a number']],
       ['move_motor', '91.5', []],
     ],
   },

@@ -3,6 +3,8 @@
  * no clock of its own (times come in with the messages), so the same input gives the same lines.
  */
 
+import { quoted } from './printable';
+
 export const DEVICE_TOPICS = ['move_motor', 'move_hook'] as const;
 export type DeviceTopic = (typeof DEVICE_TOPICS)[number];
 
@@ -35,7 +37,7 @@ export class Device {
       return [`${name} stop`];
     }
     if (!DECIMAL.test(payload)) {
-      return [`${name}: ignored ${JSON.stringify(payload)}, not a number`];
+      return [`${name}: ignored ${quoted(payload)}, not a number`];
     }
     const value = Number(payload);
     if (value === this.values[topic]) {

@@ -3,7 +3,7 @@
  * simulated device listening to it in the terminal, and the web app built for that broker and
  * served with its bridge limited to it. Ctrl-C or SIGTERM stops all of it.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,27 +11,13 @@ import { performance } from 'node:perf_hooks';
 
 import { buildWeb } from '../web/build';
 import { startWebServer } from '../web/server';
-import { startBroker } from './broker';
-import { Device, DEVICE_TOPICS } from './device';
-import {
-  DEMO_HOST,
-  type DemoOptions,
-  listenErrorMessage,
-  parseOptions,
-  USAGE,
-  UsageError,
-} from './options';
+import { startDemoBroker } from './demoBroker';
+import { Device } from './device';
+import { DEMO_HOST, type DemoOptions, listenOr, parseOptions, USAGE, UsageError } from './options';
 import { openTerminal, type Terminal } from './terminal';
+import { createWorkDir, removeStaleWorkDirs } from './workDirs';
 
 type Closer = () => Promise<void> | void;
-
-async function listenOr<T>(port: number, flag: string, start: () => Promise<T>): Promise<T> {
-  try {
-    return await start();
-  } catch (error) {
-    throw new Error(listenErrorMessage(error as NodeJS.ErrnoException, port, flag));
-  }
-}
 
 /** Binds and releases `port`, so a taken web port is reported before a build of many seconds. */
 function probePort(port: number): Promise<void> {
@@ -49,26 +35,15 @@ async function runDemo(options: DemoOptions, stopRequested: () => boolean, stop:
   const say = (text: string) => (terminal ? terminal.line(text) : console.log(text));
 
   try {
-    const broker = await listenOr(options.brokerPort, '--broker-port', () =>
-      startBroker(options.brokerPort, {
-        onClientConnected: (id) => say(`client connected: ${id}`),
-        onClientDisconnected: (id) => say(`client disconnected: ${id}`),
-      }),
-    );
+    const broker = await startDemoBroker(options.brokerPort, device, say);
     closers.push(() => broker.close());
-    for (const topic of DEVICE_TOPICS) {
-      await broker.subscribe(topic, (payload) => {
-        for (const line of device.receive(topic, payload.toString('latin1'), performance.now())) {
-          say(line);
-        }
-      });
-    }
-    say(`Broker listening on mqtt://${DEMO_HOST}:${broker.port}`);
 
     if (options.webPort !== 0) {
       await listenOr(options.webPort, '--web-port', () => probePort(options.webPort));
     }
-    const workDir = await mkdtemp(path.join(os.tmpdir(), 'hook-remote-demo-'));
+    const stale = await removeStaleWorkDirs(os.tmpdir());
+    if (stale.length > 0) say(`Removed ${stale.length} folder(s) left by earlier runs.`);
+    const workDir = await createWorkDir(os.tmpdir());
     closers.push(() => rm(workDir, { recursive: true, force: true }));
     if (stopRequested()) return;
 
@@ -113,6 +88,11 @@ async function runDemo(options: DemoOptions, stopRequested: () => boolean, stop:
   }
 }
 
+/** Writes to a terminal that was closed fail; the demo still has to stop and clean up. */
+function ignoreHangUp(error: NodeJS.ErrnoException): void {
+  if (error.code !== 'EPIPE' && error.code !== 'EIO') throw error;
+}
+
 async function main(args: string[]): Promise<number> {
   if (args.includes('--help') || args.includes('-h')) {
     console.log(USAGE);
@@ -135,8 +115,10 @@ async function main(args: string[]): Promise<number> {
     requested = true;
     wake();
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  // Closing the terminal hangs up: that stops the demo too, and what it still prints is lost.
+  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  for (const signal of signals) process.on(signal, onSignal);
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', ignoreHangUp);
   try {
     await runDemo(options, () => requested, stop);
     console.log('Demo stopped.');
@@ -146,8 +128,7 @@ async function main(args: string[]): Promise<number> {
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   } finally {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
+    for (const signal of signals) process.off(signal, onSignal);
   }
 }
 

@@ -60,3 +60,12 @@ export function listenErrorMessage(
       return `Cannot listen on ${where}: ${error.message}. Choose another port with ${flag} <port>.`;
   }
 }
+
+/** Runs `start`, turning its listen error into the message that names `flag`. */
+export async function listenOr<T>(port: number, flag: string, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    throw new Error(listenErrorMessage(error as NodeJS.ErrnoException, port, flag));
+  }
+}

@@ -5,10 +5,12 @@
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+
+import { createWorkDir } from '../demo/workDirs';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 /** How long the group gets to end after SIGTERM before it is killed. */
@@ -91,7 +93,7 @@ function environment(tmpDir: string, publicEnv: Record<string, string>): NodeJS.
 }
 
 export async function startExpoWeb(options: ExpoWebOptions): Promise<ExpoWeb> {
-  const tmpDir = await mkdtemp(path.join(os.tmpdir(), 'hook-remote-dev-'));
+  const tmpDir = await createWorkDir(os.tmpdir());
   const args = ['expo', 'start', '--web', '--localhost', '--port', String(options.port)];
   // Its own process group, so that stopping it reaches every process it starts. With stdout a
   // pipe the CLI is non-interactive: it asks nothing and opens no browser.

@@ -4,12 +4,14 @@
  * reloads the page, which connects again. Ctrl-C, SIGTERM or SIGHUP stops all of it.
  */
 import net from 'node:net';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
-import { startBroker } from '../demo/broker';
-import { Device, DEVICE_TOPICS } from '../demo/device';
-import { DEMO_HOST, listenErrorMessage, UsageError } from '../demo/options';
+import { startDemoBroker } from '../demo/demoBroker';
+import { Device } from '../demo/device';
+import { DEMO_HOST, listenOr, UsageError } from '../demo/options';
 import { openTerminal, type Terminal } from '../demo/terminal';
+import { removeStaleWorkDirs } from '../demo/workDirs';
 import { startBridgeServer } from './bridgeServer';
 import { startExpoWeb } from './expoWeb';
 import { DEV_USAGE, type DevOptions, parseDevOptions } from './options';
@@ -18,14 +20,6 @@ type Closer = () => Promise<void> | void;
 
 /** How the dev server relays a console.log call of the page, e.g. `Web  LOG  91.5`. */
 const PAGE_LOG_LINE = /^Web\s+LOG\s/;
-
-async function listenOr<T>(port: number, flag: string, start: () => Promise<T>): Promise<T> {
-  try {
-    return await start();
-  } catch (error) {
-    throw new Error(listenErrorMessage(error as NodeJS.ErrnoException, port, flag));
-  }
-}
 
 /**
  * Binds and releases `port` (0: a free one) and returns it: the dev server is a child process
@@ -49,21 +43,8 @@ async function runDev(options: DevOptions, stopRequested: () => boolean, stop: P
   const say = (text: string) => (terminal ? terminal.line(text) : console.log(text));
 
   try {
-    const broker = await listenOr(options.brokerPort, '--broker-port', () =>
-      startBroker(options.brokerPort, {
-        onClientConnected: (id) => say(`client connected: ${id}`),
-        onClientDisconnected: (id) => say(`client disconnected: ${id}`),
-      }),
-    );
+    const broker = await startDemoBroker(options.brokerPort, device, say);
     closers.push(() => broker.close());
-    for (const topic of DEVICE_TOPICS) {
-      await broker.subscribe(topic, (payload) => {
-        for (const line of device.receive(topic, payload.toString('latin1'), performance.now())) {
-          say(line);
-        }
-      });
-    }
-    say(`Broker listening on mqtt://${DEMO_HOST}:${broker.port}`);
 
     const webPort = await listenOr(options.webPort, '--web-port', () =>
       reservePort(options.webPort),
@@ -77,6 +58,8 @@ async function runDev(options: DevOptions, stopRequested: () => boolean, stop: P
     say(`Bridge listening on ${bridge.url}, for the page on port ${webPort} only`);
     if (stopRequested()) return;
 
+    const stale = await removeStaleWorkDirs(os.tmpdir());
+    if (stale.length > 0) say(`Removed ${stale.length} folder(s) left by earlier runs.`);
     const expo = await startExpoWeb({
       port: webPort,
       publicEnv: {

@@ -19,6 +19,9 @@ const LANDSCAPES = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientati
 // The socket library's native-module name; the library's code is the only place it appears.
 const TCP_SOCKET_MARKER = 'TcpSockets';
 const OUTPUT_TAIL_LINES = 30;
+// A remote control over the local network needs the network and nothing else.
+const ANDROID_PERMISSIONS = ['android.permission.INTERNET'];
+const IOS_USAGE_DESCRIPTIONS = ['NSLocalNetworkUsageDescription'];
 
 /** A check's verdict: undefined when it holds, otherwise what was found instead. */
 type Problem = string | undefined;
@@ -100,6 +103,52 @@ function onlyLandscapes(plist: string, key: string): Problem {
   return found.join() === LANDSCAPES.join() ? undefined : `${key} holds [${found.join(', ')}]`;
 }
 
+/** The permissions a manifest requests, leaving out those it marks for removal at the merge. */
+function permissionsOf(manifest: AndroidConfig.Manifest.AndroidManifest): {
+  requested: string[];
+  removed: string[];
+} {
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const named = (remove: boolean) =>
+    entries
+      .filter((entry) => (entry.$['tools:node'] === 'remove') === remove)
+      .map((entry) => entry.$['android:name'])
+      .sort();
+  return { requested: named(false), removed: named(true) };
+}
+
+/**
+ * The manifests that the Gradle build merges into the app's: every package's own, which is
+ * where a library adds permissions that prebuild never shows.
+ */
+function libraryManifests(): string[] {
+  const modules = path.join(PROJECT_ROOT, 'node_modules');
+  const packages = fs
+    .readdirSync(modules)
+    .flatMap((name) =>
+      name.startsWith('@')
+        ? fs.readdirSync(path.join(modules, name)).map((scoped) => path.join(modules, name, scoped))
+        : [path.join(modules, name)],
+    );
+  return packages.flatMap((dir) =>
+    ['android', 'ReactAndroid']
+      .map((sub) => path.join(dir, sub))
+      .filter((sub) => fs.existsSync(sub))
+      .flatMap((sub) =>
+        fs
+          .readdirSync(sub, { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile() && entry.name === 'AndroidManifest.xml')
+          .map((entry) => path.join(entry.parentPath, entry.name))
+          .filter((file) => !file.includes(`${path.sep}build${path.sep}`)),
+      ),
+  );
+}
+
+function declaredPermissions(file: string): string[] {
+  const xml = fs.readFileSync(file, 'utf8');
+  return [...xml.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((match) => match[1]);
+}
+
 /** Every file of an export except source maps, which name modules the bundle need not hold. */
 function bundleFiles(dir: string): string[] {
   return fs
@@ -127,6 +176,21 @@ async function checkPrebuild(project: string): Promise<void> {
     return orientation === 'sensorLandscape' ? undefined : `screenOrientation is ${orientation}`;
   });
 
+  await check(`android: the manifest requests only ${ANDROID_PERMISSIONS.join(', ')}`, async () => {
+    const manifestPath = await AndroidConfig.Paths.getAndroidManifestAsync(project);
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const { requested, removed } = permissionsOf(manifest);
+    if (requested.join() !== [...ANDROID_PERMISSIONS].sort().join()) {
+      return `it requests [${requested.join(', ')}]`;
+    }
+    const merged = libraryManifests().flatMap((file) =>
+      declaredPermissions(file)
+        .filter((name) => !ANDROID_PERMISSIONS.includes(name) && !removed.includes(name))
+        .map((name) => `${name} (${path.relative(PROJECT_ROOT, file)})`),
+    );
+    return merged.length === 0 ? undefined : `libraries would add ${merged.join(', ')}`;
+  });
+
   const plist = () => fs.readFileSync(IOSConfig.Paths.getInfoPlistPath(project), 'utf8');
   await check('ios: iPhone allows only the two landscapes', () =>
     onlyLandscapes(plist(), 'UISupportedInterfaceOrientations'),
@@ -142,6 +206,11 @@ async function checkPrebuild(project: string): Promise<void> {
     const value = plistValue(plist(), 'NSLocalNetworkUsageDescription');
     const text = value === undefined ? '' : plistStrings(value).join('').trim();
     return text ? undefined : 'NSLocalNetworkUsageDescription is missing or empty';
+  });
+  await check('ios: asks for local network access and nothing else', () => {
+    const asked = [...plist().matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
+    const extra = asked.filter((key) => !IOS_USAGE_DESCRIPTIONS.includes(key));
+    return extra.length === 0 ? undefined : `Info.plist also asks: ${extra.join(', ')}`;
   });
 }
 

@@ -1,10 +1,17 @@
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { once } from 'node:events';
 import { WebSocket } from 'ws';
 
-import { attachBridge, truncateUtf8, type Bridge } from './bridge';
+import {
+  attachBridge,
+  MAX_LINKS,
+  MAX_PAGE_MESSAGE_BYTES,
+  truncateUtf8,
+  type Bridge,
+} from './bridge';
 
 /** A loopback TCP server standing in for the broker: records its connections. */
 async function startTcpPeer() {
@@ -72,9 +79,14 @@ afterEach(async () => {
 });
 
 /** `origin: null` sends no Origin header, as a non-browser client would. */
-function connect(query: string, origin: string | null = `http://127.0.0.1:${pagePort}`) {
+function connect(
+  query: string,
+  origin: string | null = `http://127.0.0.1:${pagePort}`,
+  host = `127.0.0.1:${pagePort}`,
+) {
   const client = new WebSocket(`ws://127.0.0.1:${pagePort}${query}`, {
     origin: origin ?? undefined,
+    headers: { host },
   });
   clients.push(client);
   return client;
@@ -83,6 +95,8 @@ function connect(query: string, origin: string | null = `http://127.0.0.1:${page
 /** Resolves once the bridge reports the TCP connection open; later messages are queued. */
 function openLink(port = peer.port) {
   const client = connect(`/tcp?host=127.0.0.1&port=${port}`);
+  // A link the bridge cuts ends in a reset; its close event says so.
+  client.on('error', () => undefined);
   const messages: Buffer[] = [];
   const opened = new Promise<void>((resolve, reject) => {
     client.on('message', (data: Buffer, isBinary) => {
@@ -101,11 +115,73 @@ function closeOf(client: WebSocket): Promise<{ code: number; reason: string }> {
   });
 }
 
+/** Resolves when the socket is gone, by an end or by a reset alike. */
+function ended(socket: net.Socket): Promise<void> {
+  socket.on('error', () => undefined);
+  return new Promise((resolve) => socket.once('close', () => resolve()));
+}
+
 async function until(condition: () => boolean): Promise<void> {
   for (let waited = 0; !condition(); waited += 5) {
     if (waited > 2000) throw new Error('condition not met in 2 s');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+/** Connections on `port` that the kernel still holds ESTABLISHED, at either end. */
+function establishedOn(port: number): number {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, local, remote, state]) => state === '01')
+    .filter(([, local, remote]) => local?.endsWith(hex) || remote?.endsWith(hex)).length;
+}
+
+const MiB = 1024 * 1024;
+/** What the bridge may hold for one link: its high-water marks and a chunk in flight. */
+const HOLD_BOUND = 256 * 1024;
+
+/** The most the bridge held on each side, sampled every few milliseconds while it runs. */
+function watchHeld() {
+  const most = { toTarget: 0, toPage: 0 };
+  const timer = setInterval(() => {
+    const now = bridge.held();
+    most.toTarget = Math.max(most.toTarget, now.toTarget);
+    most.toPage = Math.max(most.toPage, now.toPage);
+  }, 2);
+  return { most, stop: () => clearInterval(timer) };
+}
+
+/**
+ * Writes up to `total` bytes with `write`, as fast as `queued()` lets it stay under 1 MiB, and
+ * stops once nothing has left the writer for half a second or its link is gone: resolves with
+ * the bytes that left it.
+ */
+async function flood(
+  total: number,
+  write: (chunk: Buffer) => void,
+  queued: () => number,
+  open: () => boolean,
+): Promise<number> {
+  const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
+  let written = 0;
+  let gone = 0;
+  let movedAt = Date.now();
+  while (Date.now() - movedAt < 500 && open()) {
+    while (written < total && queued() < MiB) {
+      write(chunk);
+      written += chunk.length;
+    }
+    if (written - queued() > gone) {
+      gone = written - queued();
+      movedAt = Date.now();
+    }
+    if (gone === total) break;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return gone;
 }
 
 test('an allowed target is piped both ways, one message per TCP chunk', async () => {
@@ -117,38 +193,57 @@ test('an allowed target is piped both ways, one message per TCP chunk', async ()
   tcp.on('data', (chunk) => received.push(chunk));
   client.send(Uint8Array.of(0x10, 0x1a, 0x00));
   await until(() => Buffer.concat(received).length === 3);
-  const large = Buffer.alloc(200_000, 0xab);
-  client.send(large);
-  await until(() => Buffer.concat(received).length === 3 + large.length);
-  // Byte-wise equality; toEqual on 200 kB takes seconds.
-  expect(Buffer.concat(received).equals(Buffer.concat([Buffer.of(0x10, 0x1a, 0x00), large]))).toBe(
-    true,
-  );
+  const largest = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0xab);
+  client.send(largest);
+  await until(() => Buffer.concat(received).length === 3 + largest.length);
+  expect(
+    Buffer.concat(received).equals(Buffer.concat([Buffer.of(0x10, 0x1a, 0x00), largest])),
+  ).toBe(true);
 
   tcp.write(Buffer.of(0x20, 0x02));
   await until(() => messages.length === 1);
   tcp.write(Buffer.of(0x00, 0x00, 0xff));
   await until(() => messages.length === 2);
   expect(messages).toEqual([Buffer.of(0x20, 0x02), Buffer.of(0x00, 0x00, 0xff)]);
+
+  // The largest packet the client takes in, 1 MiB, arrives whole however it is cut.
+  const big = Buffer.alloc(MiB + 5, 0xcd);
+  tcp.write(big);
+  await until(() => Buffer.concat(messages.slice(2)).length === big.length);
+  // Byte-wise equality; toEqual on a MiB takes seconds.
+  expect(Buffer.concat(messages.slice(2)).equals(big)).toBe(true);
 });
 
 test.each([
-  ['a target not in the allow list', '/tcp?host=127.0.0.1&port=1', undefined, 403],
-  ['an allowed port on another host name', `/tcp?host=localhost&port=PEER`, undefined, 403],
-  ['another page (foreign origin)', '/tcp?host=127.0.0.1&port=PEER', 'http://evil.test', 403],
-  ['another port on loopback', '/tcp?host=127.0.0.1&port=PEER', 'http://127.0.0.1:1', 403],
-  ['https on the same host', '/tcp?host=127.0.0.1&port=PEER', 'https://127.0.0.1:PAGE', 403],
-  ['no Origin at all', '/tcp?host=127.0.0.1&port=PEER', null, 403],
-  ['no port', '/tcp?host=127.0.0.1', undefined, 400],
-  ['a port that is no number', '/tcp?host=127.0.0.1&port=18x', undefined, 400],
-  ['a port out of range', '/tcp?host=127.0.0.1&port=70000', undefined, 400],
-  ['another path', '/other?host=127.0.0.1&port=PEER', undefined, 404],
-])('refuses %s', async (_name, query, origin, status) => {
+  { name: 'a target not in the allow list', query: '/tcp?host=127.0.0.1&port=1', status: 403 },
+  {
+    name: 'an allowed port on another host name',
+    query: '/tcp?host=localhost&port=PEER',
+    status: 403,
+  },
+  { name: 'another page (foreign origin)', origin: 'http://evil.test', status: 403 },
+  { name: 'another port on loopback', origin: 'http://127.0.0.1:1', status: 403 },
+  { name: 'https on the same host', origin: 'https://127.0.0.1:PAGE', status: 403 },
+  { name: 'no Origin at all', origin: null, status: 403 },
+  { name: 'a page under a rebound name', host: 'rebind.test:PAGE', status: 421 },
+  {
+    name: 'a rebound name with its own Origin',
+    host: 'rebind.test:PAGE',
+    origin: 'http://rebind.test:PAGE',
+    status: 421,
+  },
+  { name: 'a Host naming another port', host: '127.0.0.1:1', status: 421 },
+  { name: 'no port', query: '/tcp?host=127.0.0.1', status: 400 },
+  { name: 'a port that is no number', query: '/tcp?host=127.0.0.1&port=18x', status: 400 },
+  { name: 'a port out of range', query: '/tcp?host=127.0.0.1&port=70000', status: 400 },
+  { name: 'another path', query: '/other?host=127.0.0.1&port=PEER', status: 404 },
+])('refuses $name with $status', async ({ query, origin, host, status }) => {
   const fill = (text: string) =>
     text.replace('PEER', String(peer.port)).replace('PAGE', String(pagePort));
   const client = connect(
-    fill(query),
+    fill(query ?? '/tcp?host=127.0.0.1&port=PEER'),
     origin === null ? null : fill(origin ?? `http://localhost:${pagePort}`),
+    fill(host ?? 'localhost:PAGE'),
   );
   client.on('error', () => undefined);
   const [, response] = (await once(client, 'unexpected-response')) as [
@@ -159,6 +254,45 @@ test.each([
   expect(peer.sockets).toHaveLength(0);
 });
 
+test.each([
+  { name: 'a text message', send: 'hello', code: 1003 },
+  {
+    name: 'a message over the size limit',
+    send: Buffer.alloc(MAX_PAGE_MESSAGE_BYTES + 1),
+    code: 1009,
+  },
+  { name: 'a message of 100 MiB', send: Buffer.alloc(100 * MiB), code: 1009 },
+])('$name from the page closes its link with $code', async ({ send, code }) => {
+  const { client, opened } = openLink();
+  const tcp = await peer.nextSocket();
+  await opened;
+  const received: Buffer[] = [];
+  tcp.on('data', (chunk) => received.push(chunk));
+  const closed = closeOf(client);
+  client.send(send);
+  expect((await closed).code).toBe(code);
+  await ended(tcp);
+  expect(received).toEqual([]);
+});
+
+test(`a link beyond ${MAX_LINKS} is closed with 1013 and a reason, and reaches no target`, async () => {
+  const links = Array.from({ length: MAX_LINKS }, () => openLink());
+  await Promise.all(links.map((open) => open.opened));
+  const extra = connect(`/tcp?host=127.0.0.1&port=${peer.port}`);
+  expect(await closeOf(extra)).toEqual({
+    code: 1013,
+    reason: `the bridge already carries ${MAX_LINKS} links`,
+  });
+  expect(peer.sockets).toHaveLength(MAX_LINKS);
+
+  // A place freed is a place again.
+  const gone = closeOf(links[0].client);
+  links[0].client.close();
+  await gone;
+  await until(() => bridge.held() !== undefined && peer.sockets[0].destroyed);
+  await openLink().opened;
+});
+
 test('a refused TCP connection closes the WebSocket with the socket error as reason', async () => {
   const client = connect(`/tcp?host=127.0.0.1&port=${refusedPort}`);
   expect(await closeOf(client)).toEqual({
@@ -167,12 +301,98 @@ test('a refused TCP connection closes the WebSocket with the socket error as rea
   });
 });
 
-test('the page closing ends the TCP connection', async () => {
+test('a target that never reads: the bridge holds little, the page is held back, the link is cut', async () => {
+  const { client, opened } = openLink();
+  const tcp = await peer.nextSocket();
+  tcp.on('error', () => undefined);
+  await opened;
+  const closed = closeOf(client);
+  const held = watchHeld();
+  const total = 256 * MiB;
+  const left = await flood(
+    total,
+    (chunk) => client.send(chunk),
+    () => client.bufferedAmount,
+    () => client.readyState === WebSocket.OPEN,
+  );
+  held.stop();
+
+  // Whatever the kernel buffers took, the rest stayed with the page, not in the bridge.
+  expect(left).toBeLessThan(total);
+  expect(held.most.toTarget).toBeLessThan(HOLD_BOUND);
+  // A link that cannot move is dead: from the target's side it ends, and nothing stays open.
+  expect((await closed).code).toBe(1006);
+  await until(() => establishedOn(peer.port) === 0);
+  tcp.resume();
+  await ended(tcp);
+});
+
+test('a page that never reads: the bridge holds little, the target is held back, the link is cut', async () => {
+  const { client, opened } = openLink();
+  const tcp = await peer.nextSocket();
+  tcp.on('error', () => undefined);
+  await opened;
+  client.pause();
+  const held = watchHeld();
+  const total = 256 * MiB;
+  const left = await flood(
+    total,
+    (chunk) => tcp.write(chunk),
+    () => tcp.writableLength,
+    () => !tcp.destroyed,
+  );
+  held.stop();
+
+  expect(left).toBeLessThan(total);
+  expect(held.most.toPage).toBeLessThan(HOLD_BOUND);
+  await ended(tcp);
+  await until(() => establishedOn(pagePort) === 0 && establishedOn(peer.port) === 0);
+});
+
+test('a target that reads in bursts gets every byte, in order, through a bounded bridge', async () => {
   const { client, opened } = openLink();
   const tcp = await peer.nextSocket();
   await opened;
+  let received = 0;
+  let inOrder = true;
+  tcp.on('data', (chunk: Buffer) => {
+    for (const byte of chunk) inOrder &&= byte === (received++ & 0xff);
+    if (received % MiB < chunk.length) {
+      // A reader that looks away now and then, for less than a stall.
+      tcp.pause();
+      setTimeout(() => tcp.resume(), 100);
+    }
+  });
+  const held = watchHeld();
+  const total = 16 * MiB;
+  const pattern = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+  const chunk = Buffer.concat(Array.from({ length: MAX_PAGE_MESSAGE_BYTES / 256 }, () => pattern));
+  const left = await flood(
+    total,
+    () => client.send(chunk),
+    () => client.bufferedAmount,
+    () => client.readyState === WebSocket.OPEN,
+  );
+  await until(() => received === total);
+  held.stop();
+
+  expect({ left, received, inOrder }).toEqual({ left: total, received: total, inOrder: true });
+  expect(held.most.toTarget).toBeLessThan(HOLD_BOUND);
+});
+
+test('the page closing ends the TCP link even with bytes the target has not read', async () => {
+  const { client, opened } = openLink();
+  const tcp = await peer.nextSocket();
+  tcp.on('error', () => undefined);
+  await opened;
+  // More than the socket's own buffers take, less than a stall.
+  for (let i = 0; i < 8; i++) client.send(Buffer.alloc(MAX_PAGE_MESSAGE_BYTES));
+  await until(() => client.bufferedAmount === 0);
   client.close();
-  await once(tcp, 'close');
+  // Seen from the target: its link ends, and no end of it stays ESTABLISHED.
+  await until(() => establishedOn(peer.port) === 0);
+  tcp.resume();
+  await ended(tcp);
 });
 
 test('the TCP peer closing ends the WebSocket normally, after the last bytes', async () => {
@@ -186,14 +406,6 @@ test('the TCP peer closing ends the WebSocket normally, after the last bytes', a
 });
 
 test('bad input from the page ends that link only', async () => {
-  const text = openLink();
-  const tcp = await peer.nextSocket();
-  await text.opened;
-  const closed = closeOf(text.client);
-  text.client.send('hello');
-  expect((await closed).code).toBe(1003);
-  await once(tcp, 'close');
-
   // A page gone the moment its upgrade is accepted, before the TCP connection opens.
   const early = connect(`/tcp?host=127.0.0.1&port=${peer.port}`);
   early.on('error', () => undefined);
@@ -203,7 +415,9 @@ test('bad input from the page ends that link only', async () => {
   const raw = net.connect(pagePort, '127.0.0.1');
   const answer: Buffer[] = [];
   raw.on('data', (chunk) => answer.push(chunk));
-  raw.end(`GET /tcp?host=127.0.0.1&port=${peer.port} HTTP/1.1\r\nUpgrade: websocket\r\n\r\n`);
+  raw.end(
+    `GET /tcp?host=127.0.0.1&port=${peer.port} HTTP/1.1\r\nHost: 127.0.0.1:${pagePort}\r\nOrigin: http://127.0.0.1:${pagePort}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`,
+  );
   await once(raw, 'close');
   expect(Buffer.concat(answer).toString()).toMatch(/^HTTP\/1\.1 400 /);
 
@@ -215,10 +429,11 @@ test('bad input from the page ends that link only', async () => {
 test('closing the bridge ends its WebSocket and TCP links', async () => {
   const { client, opened } = openLink();
   const tcp = await peer.nextSocket();
+  tcp.on('error', () => undefined);
   await opened;
   const closed = closeOf(client);
   bridge.close();
-  await Promise.all([closed, once(tcp, 'close')]);
+  await Promise.all([closed, ended(tcp)]);
 });
 
 test.each([

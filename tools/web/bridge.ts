@@ -9,6 +9,7 @@ import {
   BRIDGE_PATH,
   BRIDGE_TCP_ERROR_CODE,
 } from '../../src/adapters/transport/openTcp.web';
+import { isOwnHost } from './ownHost';
 
 export interface TcpTarget {
   host: string;
@@ -26,12 +27,36 @@ export interface BridgeOptions {
 export interface Bridge {
   /** Ends every open link, WebSocket and TCP alike. */
   close(): void;
+  /** Bytes the bridge holds for its open links, not yet handed to the operating system. */
+  held(): { toTarget: number; toPage: number };
 }
+
+/**
+ * The largest message a page may send. The app writes one MQTT packet per message and its
+ * packets are under 100 bytes; ws closes the link with 1009 above this, before buffering it.
+ */
+export const MAX_PAGE_MESSAGE_BYTES = 4096;
+/** Links open at once; one more is closed at once with TRY_AGAIN_LATER. */
+export const MAX_LINKS = 16;
+/**
+ * Above this many bytes waiting for the page, the bridge stops reading the target. The other
+ * way, the TCP socket's own high-water mark (16 KiB) stops reading the page.
+ */
+export const PAGE_HIGH_WATER_BYTES = 64 * 1024;
+/** How long a link whose other side has gone may still flush its last bytes. */
+export const CLOSE_GRACE_MS = 500;
+/**
+ * How long a link may wait on one side that takes nothing. A side that is not read cannot be
+ * seen to end (its FIN stays unread), so a link that cannot move for this long is cut. The app's
+ * traffic, a few small packets a second, never fills a buffer; only a flood or a hung peer does.
+ */
+export const STALL_MS = 1000;
 
 /** A WebSocket close reason may hold at most 123 bytes of UTF-8 (RFC 6455, 5.5). */
 const MAX_CLOSE_REASON_BYTES = 123;
 const UNSUPPORTED_DATA = 1003;
 const NORMAL_CLOSURE = 1000;
+const TRY_AGAIN_LATER = 1013;
 
 /** Cuts `text` to at most `maxBytes` of UTF-8 without splitting a character. */
 export function truncateUtf8(text: string, maxBytes: number): string {
@@ -43,7 +68,8 @@ export function truncateUtf8(text: string, maxBytes: number): string {
   return bytes.subarray(0, end).toString('utf8');
 }
 
-type Verdict = { target: TcpTarget } | { status: 400 | 403 | 404 };
+type Status = 400 | 403 | 404 | 421;
+type Verdict = { target: TcpTarget } | { status: Status };
 
 /**
  * Only the page this server serves (and those of `allowOrigins`) may open links, and only to the
@@ -56,6 +82,7 @@ function judge(
   allow: TcpTarget[],
   allowOrigins: readonly string[],
 ): Verdict {
+  if (!isOwnHost(request.headers.host, ownPort)) return { status: 421 };
   let url: URL;
   try {
     url = new URL(request.url ?? '', 'http://bridge.invalid');
@@ -81,58 +108,151 @@ function judge(
   return { target: { host, port } };
 }
 
-const STATUS_TEXT = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' };
+const STATUS_TEXT = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  421: 'Misdirected Request',
+};
 
-function refuse(socket: Duplex, status: 400 | 403 | 404): void {
+function refuse(socket: Duplex, status: Status): void {
   socket.on('error', () => socket.destroy());
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
   );
 }
 
-/** Pipes one WebSocket to one TCP connection until either side ends. */
-function link(ws: WebSocket, target: TcpTarget, links: Set<() => void>): void {
+/** Ends a TCP link at once, with a reset, so that no kernel buffer keeps it half open. */
+function resetTcp(tcp: net.Socket): void {
+  if (tcp.destroyed) return;
+  if (tcp.connecting) tcp.destroy();
+  else tcp.resetAndDestroy();
+}
+
+/** A page's WebSocket and the socket under it, which only a reset ends with bytes unread. */
+interface Page {
+  ws: WebSocket;
+  socket: Duplex;
+}
+
+function resetPage({ ws, socket }: Page): void {
+  if (socket instanceof net.Socket) resetTcp(socket);
+  ws.terminate();
+}
+
+/** Resets the page if its closing handshake has not ended within the grace. */
+function resetAfterGrace(page: Page): void {
+  const timer = setTimeout(() => resetPage(page), CLOSE_GRACE_MS);
+  page.ws.once('close', () => clearTimeout(timer));
+}
+
+/** Closes with `code`; a page that does not read never answers, so it is reset after the grace. */
+function closeSoon(page: Page, code: number, reason?: string): void {
+  page.ws.close(code, reason);
+  resetAfterGrace(page);
+}
+
+interface Link {
+  tcp: net.Socket;
+  page: Page;
+}
+
+/**
+ * Pipes one WebSocket to one TCP connection until either side ends, holding little of either:
+ * each side is read only while the other takes what it is given.
+ */
+function link(page: Page, target: TcpTarget, links: Set<Link>): void {
+  const { ws } = page;
   // No socket options: the operating system's defaults apply, as on a phone.
   const tcp = net.connect(target.port, target.host);
+  const entry: Link = { tcp, page };
+  links.add(entry);
   let tcpError: Error | undefined;
 
-  const terminate = (): void => {
-    tcp.destroy();
-    ws.terminate();
+  const cut = (): void => {
+    resetTcp(tcp);
+    resetPage(page);
   };
-  links.add(terminate);
+  let stall: NodeJS.Timeout | undefined;
+  const watchStall = (): void => {
+    const waiting = tcp.isPaused() || ws.isPaused;
+    if (waiting && !stall) stall = setTimeout(cut, STALL_MS);
+    if (!waiting && stall) {
+      clearTimeout(stall);
+      stall = undefined;
+    }
+  };
+
+  const resumeTarget = (): void => {
+    if (tcp.isPaused() && ws.readyState === ws.OPEN && ws.bufferedAmount <= PAGE_HIGH_WATER_BYTES) {
+      tcp.resume();
+      watchStall();
+    }
+  };
+  const toPage = (chunk: Buffer): void => {
+    // The callback runs once the frame is handed to the operating system.
+    ws.send(chunk, { binary: true }, resumeTarget);
+    if (ws.bufferedAmount > PAGE_HIGH_WATER_BYTES) {
+      tcp.pause();
+      watchStall();
+    }
+  };
 
   tcp.on('connect', () => ws.send(BRIDGE_OPEN_MESSAGE));
-  tcp.on('data', (chunk: Buffer) => ws.send(chunk, { binary: true }));
+  tcp.on('data', toPage);
+  tcp.on('drain', () => {
+    ws.resume();
+    watchStall();
+  });
   tcp.on('error', (error) => {
     tcpError = error;
   });
   tcp.on('close', () => {
+    clearTimeout(stall);
+    if (ws.readyState === ws.CLOSED) return;
     if (tcpError) {
-      ws.close(BRIDGE_TCP_ERROR_CODE, truncateUtf8(tcpError.message, MAX_CLOSE_REASON_BYTES));
+      closeSoon(
+        page,
+        BRIDGE_TCP_ERROR_CODE,
+        truncateUtf8(tcpError.message, MAX_CLOSE_REASON_BYTES),
+      );
     } else {
-      ws.close(NORMAL_CLOSURE);
+      closeSoon(page, NORMAL_CLOSURE);
     }
   });
 
   ws.on('message', (data: RawData, isBinary: boolean) => {
     if (!isBinary) {
-      ws.close(UNSUPPORTED_DATA, 'only binary messages are carried');
+      closeSoon(page, UNSUPPORTED_DATA, 'only binary messages are carried');
       return;
     }
     // ws's default binaryType ('nodebuffer') delivers each whole message as one Buffer.
-    tcp.write(data as Buffer);
+    if (!tcp.write(data as Buffer)) {
+      ws.pause();
+      watchStall();
+    }
   });
   // The WebSocket's close always comes, last: only then is the link gone.
   ws.on('close', () => {
-    links.delete(terminate);
+    links.delete(entry);
+    clearTimeout(stall);
     if (tcp.destroyed) return;
-    // A link still connecting has nothing to flush; an open one ends after its last write.
-    if (tcp.connecting) tcp.destroy();
-    else tcp.end(() => tcp.destroy());
+    if (tcp.connecting) {
+      tcp.destroy();
+      return;
+    }
+    // What the target still sends has nowhere to go; reading it lets its FIN be seen.
+    tcp.off('data', toPage);
+    tcp.resume();
+    tcp.end();
+    // A target that does not read would hold the link open forever: reset it after the grace.
+    const timer = setTimeout(() => resetTcp(tcp), CLOSE_GRACE_MS);
+    tcp.once('close', () => clearTimeout(timer));
   });
-  // A bad frame from the page makes ws close the link; the 'close' handler above ends the TCP.
-  ws.on('error', () => undefined);
+  // A bad frame from the page (a message over the limit among them) makes ws close the link, and
+  // the 'close' handler above ends the TCP; what the page still sends meanwhile is read only to
+  // be dropped, so it is reset after the grace.
+  ws.on('error', () => resetAfterGrace(page));
 }
 
 /** Serves the WebSocket-to-TCP bridge on `server`'s upgrade requests. */
@@ -142,8 +262,8 @@ export function attachBridge(
   options: BridgeOptions = {},
 ): Bridge {
   const allowOrigins = options.allowOrigins ?? [];
-  const wss = new WebSocketServer({ noServer: true });
-  const links = new Set<() => void>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
+  const links = new Set<Link>();
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const ownPort = (server.address() as AddressInfo).port;
@@ -152,14 +272,34 @@ export function attachBridge(
       refuse(socket, verdict.status);
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => link(ws, verdict.target, links));
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const page = { ws, socket };
+      // Refused as a WebSocket close rather than an HTTP status, so that the page can tell why.
+      if (links.size >= MAX_LINKS) {
+        closeSoon(page, TRY_AGAIN_LATER, `the bridge already carries ${MAX_LINKS} links`);
+        return;
+      }
+      link(page, verdict.target, links);
+    });
   });
 
   return {
     close() {
-      for (const terminate of [...links]) terminate();
+      for (const { tcp, page } of [...links]) {
+        resetTcp(tcp);
+        resetPage(page);
+      }
       links.clear();
       wss.close();
+    },
+    held() {
+      let toTarget = 0;
+      let toPage = 0;
+      for (const { tcp, page } of links) {
+        toTarget += tcp.writableLength;
+        toPage += page.ws.bufferedAmount;
+      }
+      return { toTarget, toPage };
     },
   };
 }

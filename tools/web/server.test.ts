@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
@@ -22,6 +22,11 @@ beforeAll(() => {
   writeFileSync(path.join(root, 'font.ttf'), Buffer.of(0, 1, 0, 0));
   // Beside the root, where no request may reach.
   writeFileSync(path.join(base, 'secret.txt'), 'secret');
+  // Links inside the root: out of it, to a file and to directories, and one within it.
+  symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'secret.js'));
+  symlinkSync(base, path.join(root, 'up'));
+  symlinkSync('/etc', path.join(root, 'etc'));
+  symlinkSync(path.join(root, 'font.ttf'), path.join(root, 'alias.ttf'));
 });
 
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -33,11 +38,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** A raw request, so that paths reach the server exactly as written (no URL normalising). */
-function request(method: string, requestPath: string) {
+function request(method: string, requestPath: string, host = `127.0.0.1:${server.port}`) {
   return new Promise<{ status: number; type: string | undefined; body: string }>(
     (resolve, reject) => {
       const call = http.request(
-        { host: '127.0.0.1', port: server.port, method, path: requestPath },
+        { host: '127.0.0.1', port: server.port, method, path: requestPath, headers: { host } },
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -71,8 +76,25 @@ test.each([
   ['/_expo/..%2f..%2fsecret.txt', 404, 'text/plain; charset=utf-8', 'Not Found\n'],
   ['/%E0%A4%A', 400, 'text/plain; charset=utf-8', 'Bad Request\n'],
   ['/index.html%00.js', 400, 'text/plain; charset=utf-8', 'Bad Request\n'],
+  ['/alias.ttf', 200, 'font/ttf', '\0\x01\0\0'],
+  ['/secret.js', 404, 'text/plain; charset=utf-8', 'Not Found\n'],
+  ['/up/secret.txt', 404, 'text/plain; charset=utf-8', 'Not Found\n'],
+  ['/etc/passwd', 404, 'text/plain; charset=utf-8', 'Not Found\n'],
 ])('GET %s', async (requestPath, status, type, body) => {
   expect(await request('GET', requestPath)).toEqual({ status, type, body });
+});
+
+test.each([
+  ['a rebound name', 'rebind.test:PORT', 421],
+  ['another port', '127.0.0.1:1', 421],
+  ['no port', '127.0.0.1', 421],
+  ['the server by address', '127.0.0.1:PORT', 200],
+  ['the server by name', 'localhost:PORT', 200],
+  ['the name in capitals', 'LocalHost:PORT', 200],
+])('Host naming %s gets %s', async (_name, host, status) => {
+  const answer = await request('GET', '/index.html', host.replace('PORT', String(server.port)));
+  expect(answer.status).toBe(status);
+  if (status === 421) expect(answer.body).not.toContain('<title>app</title>');
 });
 
 test('HEAD gets the headers alone; other methods are refused', async () => {
@@ -120,7 +142,8 @@ test('close() ends the bridge links it carries, WebSocket and TCP alike', async 
   expect(opened.toString()).toBe('open');
   const closed = once(client, 'close');
   const [tcp] = await accepted;
-  const tcpClosed = once(tcp, 'close');
+  tcp.on('error', () => undefined);
+  const tcpClosed = new Promise((resolve) => tcp.once('close', resolve));
 
   await server.close();
   await Promise.all([closed, tcpClosed]);

@@ -1,10 +1,11 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { attachBridge, type TcpTarget } from './bridge';
+import { isOwnHost } from './ownHost';
 
 export interface WebServer {
   port: number;
@@ -43,12 +44,20 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-async function isFile(file: string): Promise<boolean> {
+/**
+ * What `file` is once symlinks are resolved, on it and on `root` alike: a file inside the root
+ * (its real path), something outside it, or nothing at all.
+ */
+async function locate(root: string, file: string): Promise<string | 'outside' | 'missing'> {
+  let real: string;
   try {
-    return (await stat(file)).isFile();
+    real = await realpath(file);
   } catch {
-    return false;
+    return 'missing';
   }
+  const realRoot = await realpath(root);
+  if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return 'outside';
+  return (await stat(real)).isFile() ? real : 'missing';
 }
 
 /**
@@ -64,11 +73,14 @@ async function resolveFile(root: string, requestUrl: string): Promise<string | 4
   }
   if (pathname.includes('\0')) return 400;
   const file = path.resolve(root, `.${pathname}`);
-  // Confined to root: `..` segments that climb out of it get nothing.
+  // Confined to root: `..` segments that climb out of it get nothing, nor do links out of it.
   if (file !== root && !file.startsWith(root + path.sep)) return 404;
-  if (await isFile(file)) return file;
-  if (path.extname(file) === '') return path.join(root, 'index.html');
-  return 404;
+  const found = await locate(root, file);
+  if (found === 'outside') return 404;
+  if (found !== 'missing') return found;
+  if (path.extname(file) !== '') return 404;
+  const index = await locate(root, path.join(root, 'index.html'));
+  return index === 'outside' || index === 'missing' ? 404 : index;
 }
 
 function send(response: http.ServerResponse, status: number, text: string): void {
@@ -81,6 +93,8 @@ async function serveStatic(
   request: http.IncomingMessage,
   response: http.ServerResponse,
 ): Promise<void> {
+  const { port } = request.socket.address() as AddressInfo;
+  if (!isOwnHost(request.headers.host, port)) return send(response, 421, 'Misdirected Request');
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     send(response, 405, 'Method Not Allowed');
@@ -88,7 +102,7 @@ async function serveStatic(
   }
   const file = await resolveFile(root, request.url ?? '/');
   if (file === 400) return send(response, 400, 'Bad Request');
-  if (file === 404 || !(await isFile(file))) return send(response, 404, 'Not Found');
+  if (file === 404) return send(response, 404, 'Not Found');
   response.writeHead(200, {
     'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     // A rebuild replaces the files in place; the page must never run a stale bundle.

@@ -1,0 +1,247 @@
+/**
+ * What the bridge holds and how soon its links end, against peers that misbehave: prints one
+ * line per figure. `npx tsx tools/web/bridgeFigures.ts`
+ */
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+
+import { attachBridge, MAX_PAGE_MESSAGE_BYTES } from './bridge';
+
+const MiB = 1024 * 1024;
+const FLOOD_BYTES = 512 * MiB;
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function establishedOn(port: number): number {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(
+      ([, local, remote, state]) =>
+        state === '01' && (local?.endsWith(hex) || remote?.endsWith(hex)),
+    ).length;
+}
+
+/** Milliseconds from now until `done()` holds, polled every millisecond. */
+async function msUntil(done: () => boolean): Promise<number> {
+  const start = performance.now();
+  while (!done()) await sleep(1);
+  return performance.now() - start;
+}
+
+function rssOf(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+  return Number(line?.[1] ?? 0) * 1024;
+}
+
+/**
+ * The server as `serve:web` runs it, in its own process, flooded by a page through links to a
+ * target that never reads: its resident memory idle and at its peak.
+ */
+async function serverMemory(targetPort: number): Promise<void> {
+  const root = mkdtempSync(path.join(tmpdir(), 'bridge-figures-'));
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html>');
+  const args = ['--port', '0', '--root', root, '--allow', `127.0.0.1:${targetPort}`];
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const [printed] = (await once(child.stdout, 'data')) as [Buffer];
+    const port = Number(/127\.0\.0\.1:(\d+)\//.exec(printed.toString())?.[1]);
+    await sleep(500);
+    const idle = rssOf(child.pid!);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 10);
+    let sent = 0;
+    // Twelve pages at once, each as fast as its link lets it, until each link is cut.
+    await Promise.all(
+      Array.from({ length: 12 }, async () => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/tcp?host=127.0.0.1&port=${targetPort}`, {
+          origin: `http://127.0.0.1:${port}`,
+        });
+        ws.on('error', () => undefined);
+        await once(ws, 'message');
+        const closed = once(ws, 'close');
+        const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES);
+        while (ws.readyState === ws.OPEN) {
+          while (ws.bufferedAmount < MiB) {
+            ws.send(chunk);
+            sent += chunk.length;
+          }
+          await sleep(2);
+        }
+        await closed;
+      }),
+    );
+    const floodPeak = peak;
+    // And twelve messages of 32 MiB, each refused at its header.
+    for (let i = 0; i < 12; i++) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/tcp?host=127.0.0.1&port=${targetPort}`, {
+        origin: `http://127.0.0.1:${port}`,
+      });
+      ws.on('error', () => undefined);
+      await once(ws, 'message');
+      ws.send(Buffer.alloc(32 * MiB));
+      await once(ws, 'close');
+    }
+    await sleep(200);
+    clearInterval(sampler);
+    console.log(
+      `serve:web process, 12 pages flooding a target that never reads, then 12 messages of 32 MiB: ` +
+        `RSS ${mib(idle)} idle, ${mib(floodPeak)} at the peak of the floods (pages offered ${mib(sent)} ` +
+        `before their links were cut), ${mib(peak)} at the peak of the large messages, ${mib(rssOf(child.pid!))} after`,
+    );
+  } finally {
+    child.kill('SIGINT');
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  // A target that accepts and never reads: each socket is left paused.
+  const targetSockets: net.Socket[] = [];
+  const target = net.createServer((socket) => {
+    socket.pause();
+    socket.on('error', () => undefined);
+    targetSockets.push(socket);
+  });
+  target.listen(0, '127.0.0.1');
+  await once(target, 'listening');
+  const targetPort = (target.address() as AddressInfo).port;
+
+  const server = http.createServer();
+  const bridge = attachBridge(server, [{ host: '127.0.0.1', port: targetPort }]);
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const pagePort = (server.address() as AddressInfo).port;
+
+  let peak = { toTarget: 0, toPage: 0 };
+  const sampler = setInterval(() => {
+    const now = bridge.held();
+    peak = {
+      toTarget: Math.max(peak.toTarget, now.toTarget),
+      toPage: Math.max(peak.toPage, now.toPage),
+    };
+  }, 1);
+
+  const open = async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${pagePort}/tcp?host=127.0.0.1&port=${targetPort}`, {
+      origin: `http://127.0.0.1:${pagePort}`,
+    });
+    ws.on('error', () => undefined);
+    const [first] = (await once(ws, 'message')) as [Buffer];
+    if (first.toString() !== 'open') throw new Error(`unexpected ${first.toString()}`);
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    return { ws, tcp: targetSockets[targetSockets.length - 1], closed };
+  };
+
+  // 1. The page floods a target that never reads.
+  {
+    const rssBefore = process.memoryUsage().rss;
+    peak = { toTarget: 0, toPage: 0 };
+    const { ws, closed } = await open();
+    const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES);
+    let written = 0;
+    let rssPeak = rssBefore;
+    while (written < FLOOD_BYTES && ws.readyState === ws.OPEN) {
+      while (ws.bufferedAmount < MiB && written < FLOOD_BYTES) {
+        ws.send(chunk);
+        written += chunk.length;
+      }
+      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+      await sleep(2);
+    }
+    const code = await closed;
+    console.log(
+      `page floods a target that never reads: page got ${mib(written - ws.bufferedAmount)} of ${mib(FLOOD_BYTES)} out ` +
+        `(the rest held back), bridge held at most ${kib(peak.toTarget)} for the target; ` +
+        `process RSS ${mib(rssBefore)} -> peak ${mib(rssPeak)}; link cut with ${code}`,
+    );
+  }
+
+  // 2. The target floods a page that never reads.
+  {
+    peak = { toTarget: 0, toPage: 0 };
+    const { ws, tcp } = await open();
+    ws.pause();
+    tcp.resume();
+    let written = 0;
+    const start = performance.now();
+    while (!tcp.destroyed && performance.now() - start < 5000) {
+      while (tcp.writableLength < MiB && !tcp.destroyed) {
+        tcp.write(Buffer.alloc(64 * 1024));
+        written += 64 * 1024;
+      }
+      await sleep(2);
+    }
+    console.log(
+      `target floods a page that never reads: ${mib(written - tcp.writableLength)} left the target, ` +
+        `bridge held at most ${kib(peak.toPage)} for the page; link cut after ${(performance.now() - start).toFixed(0)} ms`,
+    );
+  }
+
+  // 3. Ends seen from the target's side (or the page's): time until nothing is ESTABLISHED.
+  {
+    const { ws } = await open();
+    for (let i = 0; i < 8; i++) ws.send(Buffer.alloc(MAX_PAGE_MESSAGE_BYTES));
+    await msUntil(() => ws.bufferedAmount === 0);
+    await sleep(50);
+    ws.close();
+    const ms = await msUntil(() => establishedOn(targetPort) === 0);
+    console.log(
+      `page closes, 32 KiB unread by the target: no link ESTABLISHED after ${ms.toFixed(0)} ms`,
+    );
+  }
+  {
+    const { ws } = await open();
+    const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES);
+    for (let i = 0; i < 4096 && ws.readyState === ws.OPEN; i++) ws.send(chunk);
+    await sleep(200);
+    ws.terminate();
+    const ms = await msUntil(() => establishedOn(targetPort) === 0);
+    console.log(
+      `page goes mid-flood (bridge paused on the target): no link ESTABLISHED after ${ms.toFixed(0)} ms`,
+    );
+  }
+  {
+    const { tcp, closed } = await open();
+    const start = performance.now();
+    tcp.destroy();
+    const code = await closed;
+    console.log(
+      `target closes: page sees ${code} after ${(performance.now() - start).toFixed(0)} ms`,
+    );
+  }
+  {
+    const { ws, closed } = await open();
+    const start = performance.now();
+    ws.send(Buffer.alloc(100 * MiB));
+    const code = await closed;
+    console.log(
+      `one 100 MiB message: closed with ${code} after ${(performance.now() - start).toFixed(0)} ms`,
+    );
+  }
+
+  clearInterval(sampler);
+  await serverMemory(targetPort);
+  bridge.close();
+  server.close();
+  target.close();
+}
+
+void main();
