@@ -10,6 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
+import './messageBarDriver';
 import type { MessageBar, MessageBarHost as Host } from './PageState';
 
 const MessageBarContext = createContext<Host | null>(null);
