@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
@@ -12,6 +12,7 @@ import { BusyIndicator } from './adapters/busy/BusyIndicator';
 import { Joystick } from './adapters/joystick/Joystick';
 import { MqttClient } from './adapters/mqtt/client';
 import { MessageBarHost } from './adapters/state/MessageBarHost';
+import { Memoised } from './adapters/state/Memoised';
 import { PageState, type BuildContext } from './adapters/state/PageState';
 import { PageStateHost } from './adapters/state/PageStateHost';
 import { openTcp } from './adapters/transport/openTcp';
@@ -138,43 +139,41 @@ export class _MyHomePageState extends PageState<ReactElement> {
 
   build(_context: BuildContext): ReactElement {
     return (
-      <View style={styles.page}>
-        {this.connected ? (
-          <SafeAreaView
-            style={styles.panel}
-            edges={['top', 'right', 'bottom', 'left']}
-            testID="control-panel"
-          >
-            <View style={styles.gap} />
-            <View style={styles.powerBox} testID="power-box">
-              <Text style={styles.caption} testID="power-caption">
-                {`Мощность: ${doubleToText(this.power)}`}
-              </Text>
-              <Slider
-                style={styles.slider}
-                minimumValue={POWER_MIN}
-                maximumValue={POWER_MAX}
-                value={this.power}
-                minimumTrackTintColor={DARK_TEAL}
-                thumbTintColor={DARK_TEAL}
-                onValueChange={this.onPowerChanged}
-                testID="power-slider"
-              />
-            </View>
-            <View style={styles.joystickRow}>
-              <View style={styles.joystickBox}>
-                <Joystick
-                  onStickMoved={this.onStickMoved}
-                  onStickReleased={this.onStickReleased}
-                  testID="joystick"
+      <Memoised on={[this.connected, this.power]}>
+        <View style={styles.page}>
+          {this.connected ? (
+            <SafeAreaView style={styles.panel} edges={ALL_EDGES} testID="control-panel">
+              {GAP}
+              <View style={styles.powerBox} testID="power-box">
+                <Text style={styles.caption} testID="power-caption">
+                  {`Мощность: ${doubleToText(this.power)}`}
+                </Text>
+                <Slider
+                  style={styles.slider}
+                  minimumValue={POWER_MIN}
+                  maximumValue={POWER_MAX}
+                  value={this.power}
+                  minimumTrackTintColor={DARK_TEAL}
+                  thumbTintColor={DARK_TEAL}
+                  onValueChange={this.onPowerChanged}
+                  testID="power-slider"
                 />
               </View>
-            </View>
-          </SafeAreaView>
-        ) : (
-          <View style={styles.centre}>{BUSY_INDICATOR}</View>
-        )}
-      </View>
+              <View style={styles.joystickRow}>
+                <View style={styles.joystickBox}>
+                  <DriveJoystick
+                    onStickMoved={this.onStickMoved}
+                    onStickReleased={this.onStickReleased}
+                    testID="joystick"
+                  />
+                </View>
+              </View>
+            </SafeAreaView>
+          ) : (
+            <View style={styles.centre}>{BUSY_INDICATOR}</View>
+          )}
+        </View>
+      </Memoised>
     );
   }
 }
@@ -215,3 +214,10 @@ const styles = StyleSheet.create({
   },
   joystickBox: { width: 180, height: 180 },
 });
+
+// The page shows nothing but `connected`, `power`, constants and handlers that never change (arrow
+// fields), so React keeps it across the rebuilds of a drag; when `power` changes, the joystick is
+// still kept, memoised on its handlers.
+const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
+const GAP = <View style={styles.gap} />;
+const DriveJoystick = memo(Joystick);
