@@ -58,10 +58,13 @@ export function MyHomePage(): ReactElement {
 
 MyHomePage.createState = (): _MyHomePageState => new _MyHomePageState();
 
+/** The app draws no icon; Paper is given one that draws nothing in place of its icon font. */
+const PAPER_SETTINGS = { icon: () => null };
+
 const APP_FRAME = (
   <SafeAreaProvider>
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={MD3LightTheme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         <MessageBarHost>
           <MyHomePage />
