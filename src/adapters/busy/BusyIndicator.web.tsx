@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -26,17 +26,22 @@ export function BusyIndicator({
 }: BusyIndicatorProps) {
   const dots = useRef<(HTMLElement | null)[]>([]);
 
-  // Started once and kept across rebuilds, so the wave never jumps; removed with the ring.
-  useEffect(() => {
-    const animations = dots.current.map((dot, index) =>
-      dot?.animate(SWELL, {
+  // Started once and kept across rebuilds, so the wave never jumps; removed with the ring. Before
+  // the first paint, so that no frame shows the dots standing still.
+  useLayoutEffect(() => {
+    const animations = dots.current.map((dot, index) => {
+      const animation = dot?.animate(SWELL, {
         duration: durationMs,
         // A negative delay starts each dot part-way through its swell, where the wave puts it.
         delay: -dotStartPhase(index) * durationMs,
         iterations: Infinity,
         easing: 'linear',
-      }),
-    );
+      });
+      // Timed from the page's own start, as the ring the page draws before the script runs is:
+      // this one carries its wave on without a jump.
+      if (animation !== undefined) animation.startTime = 0;
+      return animation;
+    });
     return () => animations.forEach((animation) => animation?.cancel());
   }, [durationMs]);
 
