@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { DefaultTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Slider from '@react-native-community/slider';
 
@@ -64,7 +64,7 @@ const PAPER_SETTINGS = { icon: () => null };
 const APP_FRAME = (
   <SafeAreaProvider>
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <PaperProvider theme={MD3LightTheme} settings={PAPER_SETTINGS}>
+      <PaperProvider theme={DefaultTheme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         <MessageBarHost>
           <MyHomePage />
@@ -195,7 +195,7 @@ function errorText(error: unknown): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: MD3LightTheme.colors.background },
+  page: { flex: 1, backgroundColor: DefaultTheme.colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
   gap: { height: 10 },
