@@ -16,9 +16,15 @@ let browser: Browser | undefined;
 
 beforeAll(async () => {
   outputDir = mkdtempSync(path.join(tmpdir(), 'hook-remote-boot-'));
-  // Nothing listens there: the app stays on its busy indicator.
-  await buildWeb({ outputDir, brokerHost: '127.0.0.1', brokerPort: await freeLoopbackPort() });
-  server = await startWebServer({ port: 0, root: outputDir, allow: [] });
+  // Nothing listens there: the bridge's connection is refused and the app stays on its busy
+  // indicator.
+  const brokerPort = await freeLoopbackPort();
+  await buildWeb({ outputDir, brokerHost: '127.0.0.1', brokerPort });
+  server = await startWebServer({
+    port: 0,
+    root: outputDir,
+    allow: [{ host: '127.0.0.1', port: brokerPort }],
+  });
   browser = await launchChromium();
 }, 180_000);
 
@@ -59,6 +65,20 @@ test('the page draws the ring before its script runs, and the app carries its wa
   expect(boot.map(([start]) => start)).toEqual(Array(12).fill(0));
   await Promise.all([before.close(), page.close()]);
 });
+
+test("the console carries only the app's own lines while the message bar comes and goes", async () => {
+  const page = await browser!.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  await page.goto(server!.url);
+  const bar = page.getByText(/^Подключение не установлено, /);
+  await bar.waitFor();
+  // Shown for its 4 s, then faded out.
+  await bar.waitFor({ state: 'detached', timeout: 10_000 });
+  expect(lines.filter((line) => !line.startsWith('log: '))).toEqual([]);
+  expect(lines[0]).toBe('log: Connecting');
+  await page.close();
+}, 30_000);
 
 test('an export without an empty root element is refused rather than left without the ring', () => {
   expect(() => withBootIndicator('<html><head></head><body></body></html>')).toThrow(
