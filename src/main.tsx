@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { DefaultTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Slider from '@react-native-community/slider';
 
@@ -13,6 +13,7 @@ import { BusyIndicator } from './adapters/busy/BusyIndicator';
 import { Joystick } from './adapters/joystick/Joystick';
 import { MqttClient } from './adapters/mqtt/client';
 import { MessageBarHost } from './adapters/state/MessageBarHost';
+import { Memoised } from './adapters/state/Memoised';
 import { PageState, type BuildContext } from './adapters/state/PageState';
 import { PageStateHost } from './adapters/state/PageStateHost';
 import { sliderValueProps } from './adapters/slider/sliderValue';
@@ -60,10 +61,13 @@ export function MyHomePage(): ReactElement {
 
 MyHomePage.createState = (): _MyHomePageState => new _MyHomePageState();
 
+/** The app draws no icon; Paper is given one that draws nothing in place of its icon font. */
+const PAPER_SETTINGS = { icon: () => null };
+
 const APP_FRAME = (
   <SafeAreaProvider>
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={DefaultTheme} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         <MessageBarHost>
           <MyHomePage />
@@ -143,55 +147,53 @@ export class _MyHomePageState extends PageState<ReactElement> {
 
   build(_context: BuildContext): ReactElement {
     return (
-      <View style={styles.page}>
-        {this.connected ? (
-          <SafeAreaView
-            style={styles.panel}
-            edges={['top', 'right', 'bottom', 'left']}
-            testID="control-panel"
-          >
-            <View style={styles.gap} />
-            <View style={styles.powerBox} testID="power-box">
-              <Text
-                style={styles.caption}
-                maxFontSizeMultiplier={CAPTION_MAX_FONT_SCALE}
-                testID="power-caption"
-              >
-                {`Мощность: ${doubleToText(this.power)}`}
-              </Text>
-              <Slider
-                style={styles.slider}
-                minimumValue={POWER_MIN}
-                maximumValue={POWER_MAX}
-                value={this.power}
-                minimumTrackTintColor={DARK_TEAL}
-                thumbTintColor={DARK_TEAL}
-                onValueChange={this.onPowerChanged}
-                testID="power-slider"
-                accessibilityLabel={POWER_SLIDER_NAME}
-                {...sliderValueProps({
-                  min: POWER_MIN,
-                  max: POWER_MAX,
-                  now: this.power,
-                  text: doubleToText(this.power),
-                })}
-              />
-            </View>
-            <View style={styles.joystickRow}>
-              <View style={styles.joystickBox}>
-                <Joystick
-                  onStickMoved={this.onStickMoved}
-                  onStickReleased={this.onStickReleased}
-                  testID="joystick"
-                  accessibilityLabel={JOYSTICK_NAME}
+      <Memoised on={[this.connected, this.power]}>
+        <View style={styles.page}>
+          {this.connected ? (
+            <SafeAreaView style={styles.panel} edges={ALL_EDGES} testID="control-panel">
+              {GAP}
+              <View style={styles.powerBox} testID="power-box">
+                <Text
+                  style={styles.caption}
+                  maxFontSizeMultiplier={CAPTION_MAX_FONT_SCALE}
+                  testID="power-caption"
+                >
+                  {`Мощность: ${doubleToText(this.power)}`}
+                </Text>
+                <Slider
+                  style={styles.slider}
+                  minimumValue={POWER_MIN}
+                  maximumValue={POWER_MAX}
+                  value={this.power}
+                  minimumTrackTintColor={DARK_TEAL}
+                  thumbTintColor={DARK_TEAL}
+                  onValueChange={this.onPowerChanged}
+                  testID="power-slider"
+                  accessibilityLabel={POWER_SLIDER_NAME}
+                  {...sliderValueProps({
+                    min: POWER_MIN,
+                    max: POWER_MAX,
+                    now: this.power,
+                    text: doubleToText(this.power),
+                  })}
                 />
               </View>
-            </View>
-          </SafeAreaView>
-        ) : (
-          <View style={styles.centre}>{BUSY_INDICATOR}</View>
-        )}
-      </View>
+              <View style={styles.joystickRow}>
+                <View style={styles.joystickBox}>
+                  <DriveJoystick
+                    onStickMoved={this.onStickMoved}
+                    onStickReleased={this.onStickReleased}
+                    testID="joystick"
+                    accessibilityLabel={JOYSTICK_NAME}
+                  />
+                </View>
+              </View>
+            </SafeAreaView>
+          ) : (
+            <View style={styles.centre}>{BUSY_INDICATOR}</View>
+          )}
+        </View>
+      </Memoised>
     );
   }
 }
@@ -216,7 +218,7 @@ function errorText(error: unknown): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: MD3LightTheme.colors.background },
+  page: { flex: 1, backgroundColor: DefaultTheme.colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
   gap: { height: 10 },
@@ -238,3 +240,10 @@ const styles = StyleSheet.create({
   },
   joystickBox: { width: 180, height: 180 },
 });
+
+// The page shows nothing but `connected`, `power`, constants and handlers that never change (arrow
+// fields), so React keeps it across the rebuilds of a drag; when `power` changes, the joystick is
+// still kept, memoised on its handlers.
+const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
+const GAP = <View style={styles.gap} />;
+const DriveJoystick = memo(Joystick);

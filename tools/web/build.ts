@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
+import { withBootIndicator } from './bootIndicator';
 
 export interface BuildWebOptions {
   /** Where the export goes; relative paths count from the current directory. */
@@ -61,6 +62,8 @@ export async function buildWeb(options: BuildWebOptions): Promise<void> {
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }
+  const indexPath = path.join(path.resolve(options.outputDir), 'index.html');
+  await writeFile(indexPath, withBootIndicator(await readFile(indexPath, 'utf8')));
 }
 
 async function main(): Promise<void> {

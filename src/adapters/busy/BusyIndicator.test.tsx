@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
 import { BusyIndicator } from './BusyIndicator';
-import { DOT_COUNT, dotScale, dotScaleKeyframes } from './ring';
+import { DOT_COUNT, dotScale, dotScaleKeyframes, dotStartPhase, swellKeyframes } from './ring';
 
 interface DotStyle {
   left: number;
@@ -94,6 +94,24 @@ describe('the wave', () => {
     for (let k = 0; k < DOT_COUNT; k++) {
       for (let phase = 0; phase <= 1; phase += 1 / 997) {
         worst = Math.max(worst, Math.abs(interpolated(k, phase) - dotScale(k, phase)));
+      }
+    }
+    expect(worst).toBeLessThan(0.001);
+  });
+
+  test("one shared swell, each dot started part-way through it, follows every dot's sine", () => {
+    // As the browser plays it: a linear interpolation of the keyframes at the dot's own phase.
+    const frames = swellKeyframes();
+    const played = (own: number) => {
+      const i = frames.findIndex((frame, j) => j > 0 && own <= frame.offset);
+      const [a, b] = [frames[i - 1], frames[i]];
+      return a.scale + ((own - a.offset) / (b.offset - a.offset)) * (b.scale - a.scale);
+    };
+    let worst = 0;
+    for (let k = 0; k < DOT_COUNT; k++) {
+      for (let phase = 0; phase < 1; phase += 1 / 997) {
+        const own = (phase + dotStartPhase(k)) % 1;
+        worst = Math.max(worst, Math.abs(played(own) - dotScale(k, phase)));
       }
     }
     expect(worst).toBeLessThan(0.001);

@@ -53,3 +53,17 @@ export function dotScaleKeyframes(index: number): { inputRange: number[]; output
   }
   return { inputRange, outputRange };
 }
+
+/**
+ * How far into its own swell dot `index` is when the ring starts (0 to 1 of a cycle): the dots
+ * share one curve, each running a twelfth of a cycle behind the dot before it.
+ */
+export function dotStartPhase(index: number): number {
+  return (((-index / DOT_COUNT) % 1) + 1) % 1;
+}
+
+/** One dot's swell over its own cycle (`dotScale` of dot 0), sampled for a linear interpolation. */
+export function swellKeyframes(): { offset: number; scale: number }[] {
+  const { inputRange, outputRange } = dotScaleKeyframes(0);
+  return inputRange.map((offset, step) => ({ offset, scale: outputRange[step] }));
+}

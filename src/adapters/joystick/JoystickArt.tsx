@@ -13,7 +13,7 @@ import Svg, {
 import { CHEVRONS, chevronPoints } from './chevrons';
 import { palette } from './palette';
 import { STICK_SIZE } from './stickGeometry';
-import { useArrowValue } from './useArrowValue';
+import { useLitChevrons } from './useLitChevrons';
 
 // Soft shadows are drawn as discs whose opacity fades out across the blur band: the same look on
 // every platform, without relying on filter support.
@@ -65,9 +65,9 @@ function ShadowDisc(props: {
   );
 }
 
-/** The two groups of chevrons; only this part redraws as the light runs along them. */
+/** The two groups of chevrons; only this part redraws, when the light moves along them. */
 function Arrows(props: { width: number; cx: number; cy: number }) {
-  const v = useArrowValue();
+  const lit = useLitChevrons();
   return (
     <G>
       {([-1, 1] as const).map((side) =>
@@ -76,7 +76,7 @@ function Arrows(props: { width: number; cx: number; cy: number }) {
             key={`${side}:${index}`}
             points={chevronPoints(chevron, side, props.width, props.cx, props.cy)}
             fill="none"
-            stroke={chevron.lit(v) ? palette.chevronLit : palette.chevronDim}
+            stroke={lit & (1 << index) ? palette.chevronLit : palette.chevronDim}
             strokeWidth={CHEVRON_STROKE}
           />
         )),

@@ -1,4 +1,4 @@
-import { CHEVRONS, arrowValue, chevronPoints } from './chevrons';
+import { CHEVRONS, arrowValue, chevronPoints, litPattern, nextLitChangeMs } from './chevrons';
 
 describe('arrowValue', () => {
   it.each([
@@ -11,6 +11,31 @@ describe('arrowValue', () => {
     [2345, 34],
   ])('after %d ms is %d', (elapsed, v) => {
     expect(arrowValue(elapsed)).toBe(v);
+  });
+});
+
+describe('nextLitChangeMs', () => {
+  // The pattern changes as v reaches 33, 34, 66, 67 and, at the next cycle, 0.
+  it.each([
+    [0, 330],
+    [329.5, 0.5],
+    [330, 10],
+    [340, 320],
+    [665, 5],
+    [670, 330],
+    [999, 1],
+    [2340, 320],
+  ])('after %d ms is %d ms', (elapsed, wait) => {
+    expect(nextLitChangeMs(elapsed)).toBeCloseTo(wait, 9);
+  });
+
+  it('lands on the first value with another pattern, and on nothing in between', () => {
+    for (let elapsed = 0; elapsed < 1000; elapsed += 2.5) {
+      const wait = nextLitChangeMs(elapsed);
+      const shown = litPattern(arrowValue(elapsed));
+      expect(litPattern(arrowValue(elapsed + wait))).not.toBe(shown);
+      expect(litPattern(arrowValue(elapsed + wait - 1e-6))).toBe(shown);
+    }
   });
 });
 

@@ -21,9 +21,34 @@ export const CHEVRONS: readonly Chevron[] = [
   { tip: 9, arms: 2, halfHeight: 10, lit: (v) => v > 66 },
 ];
 
+/** Animation values per cycle: v runs from 0 to 99. */
+const VALUES_PER_CYCLE = 100;
+
 /** The animation value v: the integer part of 100 · phase, where the phase rises over a cycle. */
 export function arrowValue(elapsedMs: number): number {
-  return Math.floor(((elapsedMs % ARROW_CYCLE_MS) * 100) / ARROW_CYCLE_MS);
+  return Math.floor(((elapsedMs % ARROW_CYCLE_MS) * VALUES_PER_CYCLE) / ARROW_CYCLE_MS);
+}
+
+/** Which chevrons are lit at animation value v: bit i for CHEVRONS[i]. */
+export function litPattern(v: number): number {
+  return CHEVRONS.reduce(
+    (bits, chevron, index) => (chevron.lit(v) ? bits | (1 << index) : bits),
+    0,
+  );
+}
+
+/**
+ * Milliseconds from `elapsedMs` to the next instant at which the lit pattern changes. The pattern
+ * changes at only a few values of v per cycle, so the arrows need waking only then.
+ */
+export function nextLitChangeMs(elapsedMs: number): number {
+  const v = arrowValue(elapsedMs);
+  const shown = litPattern(v);
+  let next = v + 1;
+  // Into the next cycle if need be, and no further: a pattern that never changed would wait a cycle.
+  while (next < v + VALUES_PER_CYCLE && litPattern(next % VALUES_PER_CYCLE) === shown) next++;
+  const cycleStart = elapsedMs - (elapsedMs % ARROW_CYCLE_MS);
+  return cycleStart + (next * ARROW_CYCLE_MS) / VALUES_PER_CYCLE - elapsedMs;
 }
 
 /**

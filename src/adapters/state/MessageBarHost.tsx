@@ -1,7 +1,16 @@
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, useTheme } from 'react-native-paper';
 
+import './messageBarDriver';
 import type { MessageBar, MessageBarHost as Host } from './PageState';
 
 const MessageBarContext = createContext<Host | null>(null);
@@ -17,12 +26,18 @@ interface QueuedBar extends MessageBar {
   id: number;
 }
 
+/** Paper's Snackbar fades out over this many milliseconds at the theme's animation scale 1. */
+const SNACKBAR_EXIT_MS = 100;
+/** The bar is removed this long after the fade's end is due, so that a late frame still ends it. */
+const EXIT_ALLOWANCE_MS = 100;
+
 /**
  * Shows the bars raised inside it at the bottom of the screen, one at a time in the order they
- * were raised, each for its own duration.
+ * were raised, each fully shown for its own duration and then faded out before the next.
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<QueuedBar[]>([]);
+  const [leavingId, setLeavingId] = useState<number | null>(null);
   const nextId = useRef(1);
   const host = useMemo<Host>(
     () => ({
@@ -31,6 +46,17 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     [],
   );
   const current = queue[0];
+  const exitMs = SNACKBAR_EXIT_MS * useTheme().animation.scale + EXIT_ALLOWANCE_MS;
+
+  // Once its time is up the bar is told to hide, which plays its fade; it leaves the queue after.
+  useEffect(() => {
+    if (leavingId === null) return;
+    const timer = setTimeout(() => {
+      setQueue((bars) => bars.filter((bar) => bar.id !== leavingId));
+      setLeavingId(null);
+    }, exitMs);
+    return () => clearTimeout(timer);
+  }, [leavingId, exitMs]);
 
   return (
     <MessageBarContext.Provider value={host}>
@@ -39,9 +65,9 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
         {current !== undefined && (
           <Snackbar
             key={current.id}
-            visible
+            visible={current.id !== leavingId}
             duration={current.durationMs}
-            onDismiss={() => setQueue((bars) => bars.filter((bar) => bar.id !== current.id))}
+            onDismiss={() => setLeavingId(current.id)}
             testID="message-bar"
           >
             {current.text}

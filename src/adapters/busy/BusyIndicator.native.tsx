@@ -1,28 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import {
+  BUSY_COLOR,
+  BUSY_CYCLE_MS,
+  BUSY_SIZE,
+  type BusyIndicatorProps,
+} from './busyIndicatorProps';
 import { DOT_COUNT, dotCentre, dotDiameter, dotScaleKeyframes } from './ring';
-
-/** Turquoise, 0xFF1AE3D9. */
-export const BUSY_COLOR = '#1AE3D9';
-export const BUSY_SIZE = 50;
-export const BUSY_CYCLE_MS = 1200;
-
-// react-native-web has no native animation module and warns when asked for one.
-const USE_NATIVE_DRIVER = Platform.OS !== 'web';
-
-export interface BusyIndicatorProps {
-  /** Fill of the dots. */
-  color?: string;
-  /** Width and height of the square holding the ring, in logical pixels. */
-  size?: number;
-  /** Length of one full wave round the ring, in milliseconds. */
-  durationMs?: number;
-  /** Test hook of the square; dot k gets `${testID}-dot-k`. */
-  testID?: string;
-  /** What the indicator waits on, as assistive technology names it. */
-  accessibilityLabel?: string;
-}
 
 /** A ring of twelve dots that swell and shrink in a wave running clockwise, without end. */
 export function BusyIndicator({
@@ -46,7 +31,8 @@ export function BusyIndicator({
         toValue: 1,
         duration: durationMs,
         easing: Easing.linear,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        // Scale only: the native side runs the wave without waking the JavaScript thread.
+        useNativeDriver: true,
         // An endless animation must not hold back work queued until interactions finish.
         isInteraction: false,
       }),

@@ -1,0 +1,90 @@
+import { useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  BUSY_COLOR,
+  BUSY_CYCLE_MS,
+  BUSY_SIZE,
+  type BusyIndicatorProps,
+} from './busyIndicatorProps';
+import { DOT_COUNT, dotCentre, dotDiameter, dotScale, dotStartPhase, swellKeyframes } from './ring';
+
+const SWELL = swellKeyframes().map(({ offset, scale }) => ({
+  offset,
+  transform: `scale(${scale})`,
+}));
+
+/**
+ * A ring of twelve dots that swell and shrink in a wave running clockwise, without end. The
+ * browser runs the wave (Web Animations on each dot's transform), so no script runs per frame.
+ */
+export function BusyIndicator({
+  color = BUSY_COLOR,
+  size = BUSY_SIZE,
+  durationMs = BUSY_CYCLE_MS,
+  testID,
+  accessibilityLabel,
+}: BusyIndicatorProps) {
+  const dots = useRef<(HTMLElement | null)[]>([]);
+
+  // Started once and kept across rebuilds, so the wave never jumps; removed with the ring. Before
+  // the first paint, so that no frame shows the dots standing still.
+  useLayoutEffect(() => {
+    const animations = dots.current.map((dot, index) => {
+      const animation = dot?.animate(SWELL, {
+        duration: durationMs,
+        // A negative delay starts each dot part-way through its swell, where the wave puts it.
+        delay: -dotStartPhase(index) * durationMs,
+        iterations: Infinity,
+        easing: 'linear',
+      });
+      // Timed from the page's own start, as the ring the page draws before the script runs is:
+      // this one carries its wave on without a jump.
+      if (animation !== undefined) animation.startTime = 0;
+      return animation;
+    });
+    return () => animations.forEach((animation) => animation?.cancel());
+  }, [durationMs]);
+
+  const diameter = dotDiameter(size);
+  return (
+    <View
+      testID={testID}
+      style={{ width: size, height: size }}
+      accessible
+      role="progressbar"
+      aria-label={accessibilityLabel}
+    >
+      {Array.from({ length: DOT_COUNT }, (_, index) => {
+        const centre = dotCentre(index, size);
+        return (
+          <View
+            key={index}
+            // react-native-web renders a View as a DOM element and hands it to the ref.
+            ref={(view) => {
+              dots.current[index] = view as unknown as HTMLElement | null;
+            }}
+            testID={testID === undefined ? undefined : `${testID}-dot-${index}`}
+            style={[
+              styles.dot,
+              {
+                left: centre.x - diameter / 2,
+                top: centre.y - diameter / 2,
+                width: diameter,
+                height: diameter,
+                borderRadius: diameter / 2,
+                backgroundColor: color,
+                // The first frame, before the animations take over.
+                transform: [{ scale: dotScale(index, 0) }],
+              },
+            ]}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dot: { position: 'absolute' },
+});

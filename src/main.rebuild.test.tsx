@@ -1,0 +1,72 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import type { JoystickProps } from './adapters/joystick/Joystick';
+import type { OpenTransport } from './adapters/mqtt/transport';
+
+/** How often the slider and the joystick rendered, and the joystick's latest handlers. */
+const renders = { slider: 0, joystick: 0 };
+let joystickProps: JoystickProps | undefined;
+
+jest.mock('@react-native-community/slider', () => {
+  const Slider = jest.requireActual('@react-native-community/slider').default;
+  return {
+    __esModule: true,
+    default: function CountedSlider(props: ComponentProps<typeof Slider>) {
+      renders.slider++;
+      return <Slider {...props} />;
+    },
+  };
+});
+
+jest.mock('./adapters/joystick/Joystick', () => {
+  const { Joystick } = jest.requireActual('./adapters/joystick/Joystick');
+  return {
+    Joystick: function CountedJoystick(props: JoystickProps) {
+      renders.joystick++;
+      joystickProps = props;
+      return <Joystick {...props} />;
+    },
+  };
+});
+
+// A broker in memory that accepts the connection and every publish.
+const mockOpenTcp: OpenTransport = (_host, _port, handlers) => {
+  setTimeout(() => handlers.onOpen(), 0);
+  return {
+    write: (chunk) => {
+      if (chunk[0] === 0x10) setTimeout(() => handlers.onData(Uint8Array.of(0x20, 2, 0, 0)), 0);
+    },
+    close: () => {},
+  };
+};
+
+jest.mock('./adapters/transport/openTcp', () => ({
+  openTcp: (...args: Parameters<OpenTransport>) => mockOpenTcp(...args),
+}));
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+test('rebuilds keep the slider and the joystick unless what they show changes', async () => {
+  const { MyApp, _MyHomePageState } = jest.requireActual<typeof import('./main')>('./main');
+  const build = jest.spyOn(_MyHomePageState.prototype, 'build');
+  render(<MyApp />);
+  await screen.findByTestId('control-panel', {}, { timeout: 10_000 });
+  const before = { ...renders };
+
+  // Ticks of a held stick: each one rebuilds the page with nothing changed.
+  const builds = build.mock.calls.length;
+  for (let tick = 0; tick < 5; tick++) act(() => joystickProps!.onStickMoved(0.5));
+  await waitFor(() => expect(build.mock.calls.length).toBeGreaterThan(builds));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(renders).toEqual(before);
+
+  // A new power renders the power box; the joystick is still kept.
+  fireEvent(screen.getByTestId('power-slider'), 'valueChange', 500);
+  await waitFor(() =>
+    expect(screen.getByTestId('power-caption')).toHaveTextContent('Мощность: 500.0'),
+  );
+  expect(renders.slider).toBeGreaterThan(before.slider);
+  expect(renders.joystick).toBe(before.joystick);
+});

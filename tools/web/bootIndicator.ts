@@ -1,0 +1,69 @@
+/**
+ * The busy indicator drawn by the web page itself, in plain HTML and CSS, so that it shows as
+ * soon as the page is parsed instead of after the app's script has loaded and run. React's first
+ * render replaces it with the indicator of the same look, which carries on its wave.
+ */
+import { BUSY_COLOR, BUSY_CYCLE_MS, BUSY_SIZE } from '../../src/adapters/busy/busyIndicatorProps';
+import {
+  DOT_COUNT,
+  dotCentre,
+  dotDiameter,
+  dotScale,
+  dotStartPhase,
+  swellKeyframes,
+} from '../../src/adapters/busy/ring';
+import { BUSY_NAME } from '../../src/accessibilityNames';
+
+const EMPTY_ROOT = '<div id="root"></div>';
+const SWELL_ANIMATION = 'hook-remote-busy-swell';
+
+// The wave is timed from the page's own start (the document timeline's zero), as the app's
+// indicator times it, so that the hand-over shows no jump.
+const FROM_PAGE_START =
+  '<script>document.getAnimations().forEach(function (a) {' +
+  `if (a.animationName === '${SWELL_ANIMATION}') a.startTime = 0;` +
+  '});</script>';
+
+function css(): string {
+  const frames = swellKeyframes()
+    .map(
+      ({ offset, scale }) =>
+        `${+(offset * 100).toFixed(4)}%{transform:scale(${+scale.toFixed(5)})}`,
+    )
+    .join('');
+  return (
+    `@keyframes ${SWELL_ANIMATION}{${frames}}` +
+    '#boot-busy{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}' +
+    `#boot-busy>div{position:relative;width:${BUSY_SIZE}px;height:${BUSY_SIZE}px}` +
+    `#boot-busy i{position:absolute;border-radius:50%;background:${BUSY_COLOR};` +
+    `animation:${SWELL_ANIMATION} ${BUSY_CYCLE_MS}ms linear infinite}`
+  );
+}
+
+function markup(): string {
+  const diameter = dotDiameter(BUSY_SIZE);
+  const dots = Array.from({ length: DOT_COUNT }, (_, index) => {
+    const { x, y } = dotCentre(index, BUSY_SIZE);
+    const style = [
+      `left:${x - diameter / 2}px`,
+      `top:${y - diameter / 2}px`,
+      `width:${diameter}px`,
+      `height:${diameter}px`,
+      `transform:scale(${dotScale(index, 0)})`,
+      `animation-delay:${-dotStartPhase(index) * BUSY_CYCLE_MS}ms`,
+    ].join(';');
+    return `<i style="${style}"></i>`;
+  }).join('');
+  // Named as the app's own indicator is, so a screen reader hears the same before the script runs.
+  return `<div id="boot-busy" role="progressbar" aria-label="${BUSY_NAME}"><div>${dots}</div></div>`;
+}
+
+/** The exported page with the busy indicator drawn inside its (empty) root element. */
+export function withBootIndicator(indexHtml: string): string {
+  if (!indexHtml.includes(EMPTY_ROOT) || !indexHtml.includes('</head>')) {
+    throw new Error(`the exported index.html has no ${EMPTY_ROOT} in a page with a head`);
+  }
+  return indexHtml
+    .replace('</head>', `<style id="boot-busy-style">${css()}</style></head>`)
+    .replace(EMPTY_ROOT, `<div id="root">${markup()}</div>${FROM_PAGE_START}`);
+}

@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../../testing/browser';
+import { freeLoopbackPort } from '../../testing/freePort';
+import { withBootIndicator } from './bootIndicator';
+import { buildWeb } from './build';
+import { startWebServer, type WebServer } from './server';
+
+let outputDir: string;
+let server: WebServer | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  outputDir = mkdtempSync(path.join(tmpdir(), 'hook-remote-boot-'));
+  // Nothing listens there: the bridge's connection is refused and the app stays on its busy
+  // indicator.
+  const brokerPort = await freeLoopbackPort();
+  await buildWeb({ outputDir, brokerHost: '127.0.0.1', brokerPort });
+  server = await startWebServer({
+    port: 0,
+    root: outputDir,
+    allow: [{ host: '127.0.0.1', port: brokerPort }],
+  });
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(outputDir, { recursive: true, force: true });
+});
+
+/** Each running animation's start on the page's timeline and its delay, in page order. */
+function waveTimings(page: Page): Promise<[number | null, number | undefined][]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .map((animation) => [
+        animation.startTime as number | null,
+        animation.effect?.getTiming().delay,
+      ]),
+  );
+}
+
+test('the page draws the ring before its script runs, and the app carries its wave on', async () => {
+  const before = await browser!.newPage();
+  await before.route('**/*.js', (route) => route.abort());
+  await before.goto(server!.url);
+  expect(await before.locator('#boot-busy i').count()).toBe(12);
+  const boot = await waveTimings(before);
+
+  const page = await browser!.newPage();
+  await page.goto(server!.url);
+  await page.getByTestId('busy-indicator').waitFor();
+  await expect(page.locator('#boot-busy').count()).resolves.toBe(0);
+  const app = await waveTimings(page);
+
+  // Both timed from the page's start with the same stagger: the wave runs on without a jump.
+  expect(boot).toHaveLength(12);
+  expect(app).toEqual(boot);
+  expect(boot.map(([start]) => start)).toEqual(Array(12).fill(0));
+  await Promise.all([before.close(), page.close()]);
+});
+
+test("the console carries only the app's own lines while the message bar comes and goes", async () => {
+  const page = await browser!.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  await page.goto(server!.url);
+  const bar = page.getByText(/^Подключение не установлено, /);
+  await bar.waitFor();
+  // Shown for its 4 s, then faded out.
+  await bar.waitFor({ state: 'detached', timeout: 10_000 });
+  expect(lines.filter((line) => !line.startsWith('log: '))).toEqual([]);
+  expect(lines[0]).toBe('log: Connecting');
+  await page.close();
+}, 30_000);
+
+test('an export without an empty root element is refused rather than left without the ring', () => {
+  expect(() => withBootIndicator('<html><head></head><body></body></html>')).toThrow(
+    'the exported index.html has no <div id="root"></div>',
+  );
+});
