@@ -48,7 +48,7 @@ class Demo {
   constructor(args: string[], tmpDir = os.tmpdir()) {
     // Its own process group, as a shell gives a command: the group is what Ctrl-C signals and
     // what must be empty afterwards.
-    this.child = spawn('npx', ['tsx', 'tools/demo/main.ts', ...args], {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'tools/demo/main.ts', ...args], {
       cwd: PROJECT_ROOT,
       env: { ...process.env, TMPDIR: tmpDir },
       detached: true,

@@ -48,13 +48,19 @@ async function runDemo(options: DemoOptions, stopRequested: () => boolean, stop:
     if (stopRequested()) return;
 
     say(`Building the web app for the broker at ${DEMO_HOST}:${broker.port} ...`);
-    // The build runs to its end even when a stop is asked for meanwhile, so that none of its
-    // own processes outlive the demo.
+    // A stop asked for meanwhile ends the build's processes, and the demo waits for them to end.
     const root = path.join(workDir, 'web');
+    const building = new AbortController();
+    void stop.then(() => building.abort());
     try {
-      await buildWeb({ outputDir: root, brokerHost: DEMO_HOST, brokerPort: broker.port });
+      await buildWeb({
+        outputDir: root,
+        brokerHost: DEMO_HOST,
+        brokerPort: broker.port,
+        signal: building.signal,
+      });
     } catch (error) {
-      // Ctrl-C reaches the build's processes too; that ends the build, it does not fail it.
+      // A stop ends the build; it does not fail it.
       if (stopRequested()) return;
       throw error;
     }

@@ -12,29 +12,69 @@ export interface BuildWebOptions {
   /** The broker the bundle connects to (inlined at build time). */
   brokerHost: string;
   brokerPort: number;
+  /** Stops the export early: its processes are ended and the build rejects. */
+  signal?: AbortSignal;
 }
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 /** Enough of expo's output to show why an export failed. */
 const OUTPUT_TAIL_CHARS = 4000;
+/** How long a stopped export may take to end before it is killed. */
+const STOP_GRACE_MS = 3000;
 
 /** Runs `npx expo export` for the web; rejects with the tail of its output if it fails. */
-function runExport(outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+function runExport(outputDir: string, env: NodeJS.ProcessEnv, signal?: AbortSignal): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A process group of its own, so that a stop reaches every process npx starts: a signal
+    // that lands while npx is still starting up would otherwise leave the export running on.
+    const child = spawn('npx', args, {
+      cwd: PROJECT_ROOT,
+      env,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const collect = (chunk: Buffer): void => {
       output = (output + chunk.toString('utf8')).slice(-OUTPUT_TAIL_CHARS);
     };
+    const signalGroup = (name: NodeJS.Signals): void => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, name);
+      } catch {
+        // The group has ended already.
+      }
+    };
+    let killTimer: NodeJS.Timeout | undefined;
+    const stop = (): void => {
+      signalGroup('SIGTERM');
+      killTimer = setTimeout(() => signalGroup('SIGKILL'), STOP_GRACE_MS);
+    };
+    // Should this process die first, the export must not outlive it.
+    const killOnExit = (): void => signalGroup('SIGKILL');
+    process.on('exit', killOnExit);
+    signal?.addEventListener('abort', stop, { once: true });
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
     child.on('error', reject);
-    child.on('close', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}):\n${output}`));
+    child.on('close', (code, exitSignal) => {
+      clearTimeout(killTimer);
+      process.off('exit', killOnExit);
+      signal?.removeEventListener('abort', stop);
+      if (signal?.aborted) reject(new Error('expo export stopped'));
+      else if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${exitSignal ?? `exit ${code}`}):\n${output}`));
     });
   });
+}
+
+/** The environment without EXPO_PUBLIC_ variables, which the bundler would inline. */
+function withoutPublicVariables(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const kept = { ...env };
+  for (const name of Object.keys(kept)) {
+    if (name.startsWith('EXPO_PUBLIC_')) delete kept[name];
+  }
+  return kept;
 }
 
 /** Exports the app for the browser with the broker address baked into the bundle. */
@@ -50,15 +90,21 @@ export async function buildWeb(options: BuildWebOptions): Promise<void> {
   // under another build's feet.
   const cacheDir = await mkdtemp(path.join(tmpdir(), 'hook-remote-metro-'));
   try {
-    await runExport(path.resolve(options.outputDir), {
-      ...process.env,
-      TMPDIR: cacheDir,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-      EXPO_PUBLIC_BROKER_HOST: brokerHost,
-      EXPO_PUBLIC_BROKER_PORT: String(brokerPort),
-    });
+    // Only the variables set here reach the bundle: one left in the user's shell (a bridge
+    // address of the dev server's, say) must not end up in an exported app.
+    await runExport(
+      path.resolve(options.outputDir),
+      {
+        ...withoutPublicVariables(process.env),
+        TMPDIR: cacheDir,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+        EXPO_PUBLIC_BROKER_HOST: brokerHost,
+        EXPO_PUBLIC_BROKER_PORT: String(brokerPort),
+      },
+      options.signal,
+    );
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }
