@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 
 import type { JoystickProps } from './adapters/joystick/Joystick';
 import type { OpenTransport } from './adapters/mqtt/transport';
+import { _MyHomePageState, MyApp } from './main';
 
 /** How often the slider and the joystick rendered, and the joystick's latest handlers. */
 const renders = { slider: 0, joystick: 0 };
@@ -49,7 +50,6 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 test('rebuilds keep the slider and the joystick unless what they show changes', async () => {
-  const { MyApp, _MyHomePageState } = jest.requireActual<typeof import('./main')>('./main');
   const build = jest.spyOn(_MyHomePageState.prototype, 'build');
   render(<MyApp />);
   await screen.findByTestId('control-panel', {}, { timeout: 10_000 });

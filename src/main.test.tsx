@@ -44,6 +44,12 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((line: string) => consoleLines.push(line));
 });
 
+// Each test takes a fresh copy of the app for its own broker port. Loading it once here, before
+// any test's clock runs, puts the transform of the whole React Native tree outside the timeouts.
+beforeAll(() => {
+  jest.requireActual('./main');
+}, 180_000);
+
 afterEach(() => jest.restoreAllMocks());
 
 /** A page state for a build pointed at `port`, attached to a fake page as the host would. */
