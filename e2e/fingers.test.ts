@@ -238,6 +238,22 @@ test('mouse: a jump across the base’s edge, then beyond the window’s edges, 
   expectStops(await stopsAfter(released), FULL_LEFT);
 });
 
+test('mouse: the primary button let go while the middle one is held stops at once', async () => {
+  const { stick } = await openPanel();
+  await page.mouse.move(stick.x, stick.y);
+  await page.mouse.down();
+  await page.mouse.move(stick.x + 54, stick.y, { steps: 3 });
+  await page.mouse.down({ button: 'middle' });
+  await settle(300);
+  const released = performance.now();
+  await page.mouse.up();
+  // The browser sends no pointerup while a button is still down; the stops must not wait for it.
+  expectStops(await stopsAfter(released), AT_0_6);
+  await settle(300);
+  expect(texts(since(released)).slice(-3)).toEqual(RELEASE);
+  await page.mouse.up({ button: 'middle' });
+});
+
 test('mouse: a button other than the primary one drives nothing', async () => {
   const { stick } = await openPanel();
   const start = performance.now();

@@ -285,14 +285,15 @@ describe('Joystick', () => {
     expect(litChevrons()).toEqual([0, 3]);
   });
 
-  it('stops every timer and reports nothing once unmounted, even mid-drag', () => {
+  it('ends a drag with the usual release when unmounted mid-drag, then stops every timer', () => {
     const { calls, unmount } = renderJoystick();
     const finger = pressStick();
     finger.moveTo(45);
     unmount();
+    expect(calls).toEqual([['moved', 0], ['released']]);
     expect(jest.getTimerCount()).toBe(0);
     expect(appStateListenerCount()).toBe(0);
     advance(1000);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual([['moved', 0], ['released']]);
   });
 });

@@ -1,6 +1,8 @@
 import type { FingerEvents, FingerFollower } from './fingerFollower';
 
 const PRIMARY_BUTTON = 0;
+/** The primary button's bit in `PointerEvent.buttons`. */
+const PRIMARY_BUTTON_DOWN = 1;
 
 /**
  * In a browser the gesture layer drops the move that carries a pointer across the joystick's edge,
@@ -17,9 +19,14 @@ export function createFingerFollower(): FingerFollower {
     pressed = event;
   };
   const onMove = (event: PointerEvent) => {
-    if (owner !== null && event.pointerId === owner.pointerId) {
-      owner.events.moved({ x: event.clientX, y: event.clientY });
+    if (owner === null || event.pointerId !== owner.pointerId) return;
+    // A mouse sends its pointerup only once its last button is up: the primary button let go while
+    // another is held shows only as a move without it, and ends the drag there.
+    if (event.pointerType === 'mouse' && (event.buttons & PRIMARY_BUTTON_DOWN) === 0) {
+      owner.events.lifted();
+      return;
     }
+    owner.events.moved({ x: event.clientX, y: event.clientY });
   };
   const onUp = (event: PointerEvent) => {
     if (pressed?.pointerId === event.pointerId) {

@@ -81,8 +81,12 @@ export class StickDrag {
     );
   }
 
-  /** The joystick is leaving the screen: stop every timer and report nothing more. */
+  /**
+   * The joystick is leaving the screen: a drag in progress ends as any other, so the device is
+   * told to stop, and then every timer stops and nothing more is reported.
+   */
   stop(): void {
+    this.end();
     this.nudge?.cancel();
     this.ticker.stop();
     this.owner = null;
@@ -129,9 +133,13 @@ export class StickDrag {
     this.follower?.stop();
     this.setOffset(0);
     this.ticker.stop();
-    this.handlers.onStickMoved(this.offsetX);
-    this.dragStart = ORIGIN;
-    this.handlers.onStickReleased();
+    try {
+      this.handlers.onStickMoved(this.offsetX);
+    } finally {
+      // The release goes out whatever the last report did.
+      this.dragStart = ORIGIN;
+      this.handlers.onStickReleased();
+    }
   }
 
   /** Whether a touch at (x, y) in the box lands on the stick's disc where it is drawn now. */

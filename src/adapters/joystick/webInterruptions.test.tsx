@@ -19,8 +19,10 @@ const OWNER = 7;
 const OTHER = 8;
 
 /** A pointer event as the browser dispatches it (this DOM has no PointerEvent of its own). */
+/** A mouse pointer's event; the primary button is held unless `init` says otherwise. */
 function pointerEvent(type: string, pointerId: number, init: MouseEventInit = {}) {
-  const event = new MouseEvent(type, { bubbles: true, ...init });
+  const buttons = type === 'pointerup' || type === 'pointercancel' ? 0 : 1;
+  const event = new MouseEvent(type, { bubbles: true, buttons, ...init });
   Object.defineProperties(event, {
     pointerId: { value: pointerId },
     pointerType: { value: 'mouse' },
@@ -86,6 +88,21 @@ describe('Joystick in a browser', () => {
     expect(stickCentre()).toBe(155);
     advance(100);
     act(() => window.dispatchEvent(pointerEvent('pointerup', OWNER)));
+    expect(calls).toEqual([['moved', 1], ['moved', 0], ['released']]);
+  });
+
+  it('ends the drag when the primary button is let go while another is still held', () => {
+    const { calls } = renderJoystick();
+    advance(1000);
+    pressStickWith(OWNER);
+    act(() => {
+      dispatchInsideBlocker(pointerEvent('pointermove', OWNER, { clientX: 600, clientY: 250 }));
+    });
+    advance(100);
+    // The middle button alone is down now: the browser sends no pointerup until it is up too.
+    act(() => window.dispatchEvent(pointerEvent('pointermove', OWNER, { buttons: 4 })));
+    expect(stickCentre()).toBe(90);
+    advance(500);
     expect(calls).toEqual([['moved', 1], ['moved', 0], ['released']]);
   });
 
