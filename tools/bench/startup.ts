@@ -52,9 +52,16 @@ async function firstShown(
 }
 
 export interface StartupFigures {
+  /** The busy indicator as the user first sees it: the page's own, drawn before the script runs. */
   app: number[];
+  /** The app's indicator, once its script has run and rendered. */
+  rendered: number[];
   blank: number[];
 }
+
+/** The ring the exported page draws itself, or the app's, whichever is there first. */
+const ANY_BUSY_INDICATOR = '#boot-busy, [data-testid="busy-indicator"]';
+const APP_BUSY_INDICATOR = '[data-testid="busy-indicator"]';
 
 export const BLANK_TEXT = 'Open up App.tsx';
 
@@ -70,10 +77,13 @@ export async function measureStartup(
   // With no answer from the broker the busy indicator stays; the figure is its first frame.
   broker.answerConnect = false;
   try {
-    const figures: StartupFigures = { app: [], blank: [] };
+    const figures: StartupFigures = { app: [], rendered: [], blank: [] };
     for (let load = 0; load < loads; load++) {
       figures.app.push(
-        await firstShown(browser, appUrl, { selector: '[data-testid="busy-indicator"]', text: '' }),
+        await firstShown(browser, appUrl, { selector: ANY_BUSY_INDICATOR, text: '' }),
+      );
+      figures.rendered.push(
+        await firstShown(browser, appUrl, { selector: APP_BUSY_INDICATOR, text: '' }),
       );
       figures.blank.push(
         await firstShown(browser, blankServer.url, { selector: '', text: BLANK_TEXT }),

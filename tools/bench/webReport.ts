@@ -134,6 +134,7 @@ export function startupLines(figures: StartupFigures, template: string): string[
   return [
     `Start-up: navigation to the first frame showing it, ${figures.app.length} loads each, alternated`,
     `  busy indicator: p50 ${ms(app)} (${figures.app.map((value) => value.toFixed(0)).join(', ')})`,
+    `    the app's own, once its script has rendered: p50 ${ms(median(figures.rendered))} (${figures.rendered.map((value) => value.toFixed(0)).join(', ')})`,
     `  blank Expo export (${template}): p50 ${ms(blank)} (${figures.blank.map((value) => value.toFixed(0)).join(', ')})`,
     `  ratio ${(app / blank).toFixed(2)}`,
     goal(`within ${GOAL_STARTUP_RATIO}x of the blank export`, app <= GOAL_STARTUP_RATIO * blank),
