@@ -1,4 +1,6 @@
 // Expo's Metro configuration, less what the app never draws.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,9 +15,22 @@ const UNUSED_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// The gesture handler's web module carries its legacy Hammer.js implementation beside the current
+// one; it runs only after enableLegacyWebImplementation(), which the app never calls, so on the
+// web it stays out of the bundle.
+const GESTURE_HANDLER_WEB = `${path.sep}react-native-gesture-handler${path.sep}lib${path.sep}module${path.sep}`;
+function isLegacyGestureWeb(context, moduleName, platform) {
+  return (
+    platform === 'web' &&
+    context.originModulePath.includes(GESTURE_HANDLER_WEB) &&
+    (moduleName.includes('/web_hammer/') || moduleName === 'hammerjs')
+  );
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED_MODULES.has(moduleName)) return { type: 'empty' };
+  if (isLegacyGestureWeb(context, moduleName, platform)) return { type: 'empty' };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
