@@ -219,3 +219,21 @@ test.each(['--broker-port', '--web-port', '--bridge-port'])(
     }
   },
 );
+
+test('closing its terminal (SIGHUP) stops everything and removes its directory', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'dev-test-'));
+  const dev = new Dev(['--broker-port', '0', '--web-port', '0', '--bridge-port', '0'], tmpDir);
+  try {
+    await dev.waitFor(/^Starting the Expo dev server/m, 60_000);
+    expect(readdirSync(tmpDir).filter((name) => !name.startsWith('tsx-'))).toHaveLength(1);
+    // The terminal is gone: whatever it still prints has nowhere to go.
+    dev.child.stdout!.destroy();
+    dev.signalGroup('SIGHUP');
+    expect(await dev.leftoversAfter(STOP_MS)).toEqual([]);
+    expect(dev.stderr).toBe('');
+    expect(readdirSync(tmpDir).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+  } finally {
+    killLeftovers(dev);
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
+});
