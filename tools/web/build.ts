@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
+import { endGroup, killGroupOnExit } from '../processGroup';
 import { withBootIndicator } from './bootIndicator';
 
 export interface BuildWebOptions {
@@ -38,31 +39,29 @@ function runExport(outputDir: string, env: NodeJS.ProcessEnv, signal?: AbortSign
     const collect = (chunk: Buffer): void => {
       output = (output + chunk.toString('utf8')).slice(-OUTPUT_TAIL_CHARS);
     };
-    const signalGroup = (name: NodeJS.Signals): void => {
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, name);
-      } catch {
-        // The group has ended already.
-      }
-    };
-    let killTimer: NodeJS.Timeout | undefined;
+    // A stop waits for the whole group to end, npx's children as much as npx.
+    let ending: Promise<void> | undefined;
     const stop = (): void => {
-      signalGroup('SIGTERM');
-      killTimer = setTimeout(() => signalGroup('SIGKILL'), STOP_GRACE_MS);
+      if (child.pid === undefined) return;
+      ending = endGroup(child.pid, STOP_GRACE_MS, 'expo export');
+      ending.catch(reject);
     };
     // Should this process die first, the export must not outlive it.
-    const killOnExit = (): void => signalGroup('SIGKILL');
-    process.on('exit', killOnExit);
+    const unhookExit = child.pid === undefined ? () => {} : killGroupOnExit(child.pid);
     signal?.addEventListener('abort', stop, { once: true });
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
     child.on('error', reject);
     child.on('close', (code, exitSignal) => {
-      clearTimeout(killTimer);
-      process.off('exit', killOnExit);
       signal?.removeEventListener('abort', stop);
-      if (signal?.aborted) reject(new Error('expo export stopped'));
-      else if (code === 0) resolve();
+      if (signal?.aborted) {
+        void (ending ?? Promise.resolve())
+          .finally(unhookExit)
+          .then(() => reject(new Error('expo export stopped')), reject);
+        return;
+      }
+      unhookExit();
+      if (code === 0) resolve();
       else reject(new Error(`expo export failed (${exitSignal ?? `exit ${code}`}):\n${output}`));
     });
   });
