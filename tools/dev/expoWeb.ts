@@ -11,6 +11,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { createWorkDir } from '../demo/workDirs';
+import { EXPO_ENV } from '../expoEnv';
 import { endGroup, killGroupOnExit } from '../processGroup';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
@@ -47,9 +48,7 @@ function environment(tmpDir: string, publicEnv: Record<string, string>): NodeJS.
     // costs only seconds on the first bundle; in development the EXPO_PUBLIC_ values are sent
     // with each bundle rather than baked into cached transforms.
     TMPDIR: tmpDir,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+    ...EXPO_ENV,
     // No download of the debugger shell, no Bonjour advertising and no DHCP probe: loopback only.
     EXPO_UNSTABLE_HEADLESS: '1',
   };

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
+import { EXPO_ENV } from '../expoEnv';
 import { endGroup, killGroupOnExit } from '../processGroup';
 import { withBootIndicator } from './bootIndicator';
 
@@ -114,9 +115,7 @@ export async function expoExport(options: ExportOptions): Promise<void> {
       {
         ...withoutPublicVariables(process.env),
         TMPDIR: cacheDir,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+        ...EXPO_ENV,
         ...options.publicEnv,
       },
       options.signal,
