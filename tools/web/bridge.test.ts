@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { once } from 'node:events';
 import { WebSocket } from 'ws';
 
+import { establishedOn } from '../../testing/establishedOn';
 import {
   attachBridge,
   MAX_LINKS,
@@ -126,17 +126,6 @@ async function until(condition: () => boolean): Promise<void> {
     if (waited > 2000) throw new Error('condition not met in 2 s');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-}
-
-/** Connections on `port` that the kernel still holds ESTABLISHED, at either end. */
-function establishedOn(port: number): number {
-  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  return readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .slice(1)
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, local, remote, state]) => state === '01')
-    .filter(([, local, remote]) => local?.endsWith(hex) || remote?.endsWith(hex)).length;
 }
 
 const MiB = 1024 * 1024;
