@@ -56,7 +56,7 @@ export interface StartupFigures {
   blank: number[];
 }
 
-export const BLANK_TEXT = 'Open up App.tsx';
+const BLANK_TEXT = 'Open up App.tsx';
 
 /** Alternates the two, so that a change in the machine's load touches both alike. */
 export async function measureStartup(

@@ -9,6 +9,8 @@ import {
   attachBridge,
   MAX_LINKS,
   MAX_PAGE_MESSAGE_BYTES,
+  PAGE_HIGH_WATER_BYTES,
+  STALL_MS,
   truncateUtf8,
   type Bridge,
 } from './bridge';
@@ -130,7 +132,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 const MiB = 1024 * 1024;
 /** What the bridge may hold for one link: its high-water marks and a chunk in flight. */
-const HOLD_BOUND = 256 * 1024;
+const HOLD_BOUND = 4 * PAGE_HIGH_WATER_BYTES;
 
 /** The most the bridge held on each side, sampled every few milliseconds while it runs. */
 function watchHeld() {
@@ -349,7 +351,7 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
     if (received % MiB < chunk.length) {
       // A reader that looks away now and then, for less than a stall.
       tcp.pause();
-      setTimeout(() => tcp.resume(), 100);
+      setTimeout(() => tcp.resume(), STALL_MS / 10);
     }
   });
   const held = watchHeld();
