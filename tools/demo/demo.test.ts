@@ -12,6 +12,7 @@ import path from 'node:path';
 import { launchChromium } from '../../testing/browser';
 import { canListen, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
+import { dragStickRight } from '../../testing/stickDrag';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const BUILD_MS = 150_000;
@@ -73,18 +74,7 @@ test('the page drives the simulated device, and Ctrl-C leaves nothing behind', a
     await page.getByText('Подключение установлено').waitFor({ timeout: 20_000 });
     await demo.waitFor(/^client connected: /m, 5_000);
 
-    const stick = page.getByTestId('joystick-stick');
-    await stick.waitFor();
-    // Let the joystick's start-up nudge finish, so the stick rests at the centre.
-    await page.waitForTimeout(1_500);
-    const box = (await stick.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 54, y, { steps: 9 });
-    await page.waitForTimeout(1_000);
-    await page.mouse.up();
+    await dragStickRight(page);
 
     // Repeats of a value print nothing; the release prints the zero value and both stops.
     await demo.waitFor(

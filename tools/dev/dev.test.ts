@@ -12,6 +12,7 @@ import path from 'node:path';
 import { launchChromium } from '../../testing/browser';
 import { canListen } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
+import { dragStickRight } from '../../testing/stickDrag';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 /** Metro's first bundle from a cold cache, on a loaded machine. */
@@ -98,17 +99,7 @@ test('the dev server page drives the simulated device, and Ctrl-C leaves nothing
     await page.getByText('Подключение установлено').waitFor({ timeout: FIRST_PAGE_MS });
     await dev.waitFor(/^client connected: hookremote-app$/m, 10_000);
 
-    const stick = page.getByTestId('joystick-stick');
-    // Past the joystick's start-up nudge, so the stick rests at the centre.
-    await page.waitForTimeout(1_500);
-    const box = (await stick.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 54, y, { steps: 9 });
-    await page.waitForTimeout(1_000);
-    await page.mouse.up();
+    await dragStickRight(page);
 
     await dev.waitFor(/^hook stop$/m, 10_000);
     // The dev server's own lines (the page's console among them) interleave with the device's.
