@@ -39,13 +39,6 @@ module.exports = {
       // The preset above renders as iOS; these suites also render as Android.
       displayName: 'app-android',
       preset: 'jest-expo/android',
-      // That preset leaves Babel's presets to a config file, which this project has none of.
-      transform: {
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'android' } },
-        ],
-      },
       testMatch: ['<rootDir>/**/*.platforms.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       setupFiles: appSetupFiles,

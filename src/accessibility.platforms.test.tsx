@@ -1,37 +1,21 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { AcceptingBroker } from '../testing/acceptingBroker';
 import type { OpenTransport } from './adapters/mqtt/transport';
 import { MyApp } from './main';
 
 // What the phones' screen readers get, under iOS and under Android; the browser's is checked in
 // Chromium's own accessibility tree.
 
-let accept = true;
-
-const mockOpenTcp: OpenTransport = (_host, _port, handlers) => {
-  setTimeout(() => {
-    if (accept) {
-      handlers.onOpen();
-    } else {
-      handlers.onError(new Error('connect ECONNREFUSED 127.0.0.1:1883'));
-      handlers.onClose();
-    }
-  }, 0);
-  return {
-    write: (chunk) => {
-      if (chunk[0] === 0x10) setTimeout(() => handlers.onData(Uint8Array.of(0x20, 2, 0, 0)), 0);
-    },
-    close: () => {},
-  };
-};
+const mockBroker = new AcceptingBroker();
 
 jest.mock('./adapters/transport/openTcp', () => ({
-  openTcp: (...args: Parameters<OpenTransport>) => mockOpenTcp(...args),
+  openTcp: (...args: Parameters<OpenTransport>) => mockBroker.openTcp(...args),
 }));
 
 beforeEach(() => {
-  accept = true;
+  mockBroker.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -44,7 +28,7 @@ function renderApp() {
 }
 
 test(`on ${Platform.OS} the busy indicator is a progress bar named for the connection`, async () => {
-  accept = false;
+  mockBroker.refuseSocket = true;
   renderApp();
   await screen.findByText(
     'Подключение не установлено, connect ECONNREFUSED 127.0.0.1:1883',

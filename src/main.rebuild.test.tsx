@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
+import { AcceptingBroker } from '../testing/acceptingBroker';
 import type { JoystickProps } from './adapters/joystick/Joystick';
 import type { OpenTransport } from './adapters/mqtt/transport';
 import { _MyHomePageState, MyApp } from './main';
@@ -32,18 +33,10 @@ jest.mock('./adapters/joystick/Joystick', () => {
 });
 
 // A broker in memory that accepts the connection and every publish.
-const mockOpenTcp: OpenTransport = (_host, _port, handlers) => {
-  setTimeout(() => handlers.onOpen(), 0);
-  return {
-    write: (chunk) => {
-      if (chunk[0] === 0x10) setTimeout(() => handlers.onData(Uint8Array.of(0x20, 2, 0, 0)), 0);
-    },
-    close: () => {},
-  };
-};
+const mockBroker = new AcceptingBroker();
 
 jest.mock('./adapters/transport/openTcp', () => ({
-  openTcp: (...args: Parameters<OpenTransport>) => mockOpenTcp(...args),
+  openTcp: (...args: Parameters<OpenTransport>) => mockBroker.openTcp(...args),
 }));
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));

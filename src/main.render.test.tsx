@@ -1,35 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { OpenTransport, TransportHandlers } from './adapters/mqtt/transport';
+import { AcceptingBroker } from '../testing/acceptingBroker';
+import type { OpenTransport } from './adapters/mqtt/transport';
 import { MyApp } from './main';
 
 /** Every TCP link the app opens, answered by a scripted broker in memory. */
-const links: { writes: number[][]; handlers: TransportHandlers }[] = [];
-let answer: 'accept' | 'refuse-socket' = 'accept';
-
-const mockOpenTcp: OpenTransport = (_host, _port, handlers) => {
-  const link = { writes: [] as number[][], handlers };
-  links.push(link);
-  setTimeout(() => {
-    if (answer === 'refuse-socket') {
-      handlers.onError(new Error('connect ECONNREFUSED 127.0.0.1:1883'));
-      handlers.onClose();
-    } else {
-      handlers.onOpen();
-    }
-  }, 0);
-  return {
-    write: (chunk) => {
-      link.writes.push(Array.from(chunk));
-      // CONNECT is answered at once with an accepting CONNACK.
-      if (chunk[0] === 0x10) setTimeout(() => handlers.onData(Uint8Array.of(0x20, 2, 0, 0)), 0);
-    },
-    close: () => {},
-  };
-};
+const mockBroker = new AcceptingBroker();
 
 jest.mock('./adapters/transport/openTcp', () => ({
-  openTcp: (...args: Parameters<OpenTransport>) => mockOpenTcp(...args),
+  openTcp: (...args: Parameters<OpenTransport>) => mockBroker.openTcp(...args),
 }));
 
 const mockLockOrientation = jest.fn((_lock: object) =>
@@ -43,8 +22,7 @@ jest.mock('expo-screen-orientation', () => ({
 
 beforeEach(() => {
   mockLockOrientation.mockClear();
-  links.length = 0;
-  answer = 'accept';
+  mockBroker.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -65,7 +43,7 @@ test('the first build shows the busy indicator alone, and the panel follows acce
   renderApp();
   expect(screen.getByTestId('busy-indicator')).toBeTruthy();
   expect(screen.queryByTestId('control-panel')).toBeNull();
-  expect(links).toHaveLength(1);
+  expect(mockBroker.links).toHaveLength(1);
 
   await screen.findByTestId('control-panel', {}, LOADED);
   expect(screen.queryByTestId('busy-indicator')).toBeNull();
@@ -93,7 +71,7 @@ test.each([
 });
 
 test('a failed connection shows its bar and the busy indicator stays', async () => {
-  answer = 'refuse-socket';
+  mockBroker.refuseSocket = true;
   renderApp();
   await screen.findByText(
     'Подключение не установлено, connect ECONNREFUSED 127.0.0.1:1883',
@@ -101,8 +79,8 @@ test('a failed connection shows its bar and the busy indicator stays', async () 
     LOADED,
   );
   expect(screen.getByTestId('busy-indicator')).toBeTruthy();
-  expect(links).toHaveLength(1);
-  expect(links[0].writes).toEqual([]);
+  expect(mockBroker.links).toHaveLength(1);
+  expect(mockBroker.links[0].writes).toEqual([]);
 });
 
 test('every build of the root asks for the two landscapes, and a refusal changes nothing', async () => {

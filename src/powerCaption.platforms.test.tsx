@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
+import { AcceptingBroker } from '../testing/acceptingBroker';
 import type { OpenTransport } from './adapters/mqtt/transport';
 import { MyApp } from './main';
 
@@ -8,18 +9,10 @@ import { MyApp } from './main';
 // font scale are the platform's.
 
 // A broker that accepts at once, so that the panel shows.
-const mockOpenTcp: OpenTransport = (_host, _port, handlers) => {
-  setTimeout(() => handlers.onOpen(), 0);
-  return {
-    write: (chunk) => {
-      if (chunk[0] === 0x10) setTimeout(() => handlers.onData(Uint8Array.of(0x20, 2, 0, 0)), 0);
-    },
-    close: () => {},
-  };
-};
+const mockBroker = new AcceptingBroker();
 
 jest.mock('./adapters/transport/openTcp', () => ({
-  openTcp: (...args: Parameters<OpenTransport>) => mockOpenTcp(...args),
+  openTcp: (...args: Parameters<OpenTransport>) => mockBroker.openTcp(...args),
 }));
 
 beforeEach(() => {

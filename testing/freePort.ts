@@ -16,3 +16,12 @@ export function freeLoopbackPort(): Promise<number> {
     });
   });
 }
+
+/** Whether `port` can be bound on loopback, i.e. nobody listens on it any more. */
+export function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}

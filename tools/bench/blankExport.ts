@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
-import { expoExport } from './expoExport';
+import { expoExport } from '../web/build';
 
 export const BLANK_TEMPLATE = 'expo-template-blank-typescript@56.0.34';
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
@@ -30,7 +30,7 @@ export async function blankWebExport(): Promise<string> {
   symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(project, 'node_modules'));
   const building = `${outputDir}.partial`;
   rmSync(building, { recursive: true, force: true });
-  await expoExport({ platform: 'web', projectDir: project, outputDir: building });
+  await expoExport({ platform: 'web', projectDir: project, outputDir: building, publicEnv: {} });
   renameSync(building, outputDir);
   rmSync(workDir, { recursive: true, force: true });
   return outputDir;

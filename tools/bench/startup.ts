@@ -63,7 +63,7 @@ export interface StartupFigures {
 const ANY_BUSY_INDICATOR = '#boot-busy, [data-testid="busy-indicator"]';
 const APP_BUSY_INDICATOR = '[data-testid="busy-indicator"]';
 
-export const BLANK_TEXT = 'Open up App.tsx';
+const BLANK_TEXT = 'Open up App.tsx';
 
 /** Alternates the two, so that a change in the machine's load touches both alike. */
 export async function measureStartup(

@@ -18,7 +18,7 @@ import { startBenchStack, type BenchStack } from './benchStack';
 import { BLANK_TEMPLATE, blankWebExport } from './blankExport';
 import { exportSizes } from './bundleSizes';
 import { measureCpuShares } from './cpuShares';
-import { expoExport } from './expoExport';
+import { expoExport } from '../web/build';
 import { measureHold } from './holdTiming';
 import { openPanel, pageErrors, throttle, VIEWPORT } from './panelPage';
 import { measureReleases } from './releaseLatency';
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
       expoExport({
         platform: 'android',
         outputDir: androidDir,
-        env: { EXPO_PUBLIC_BROKER_HOST: '127.0.0.1', EXPO_PUBLIC_BROKER_PORT: '1883' },
+        publicEnv: { EXPO_PUBLIC_BROKER_HOST: '127.0.0.1', EXPO_PUBLIC_BROKER_PORT: '1883' },
       }),
     ]);
     // Whatever started is stopped, even when another build failed.

@@ -3,13 +3,16 @@
  * in a real Chromium, the stick dragged with the mouse, the simulated device's lines read back,
  * then Ctrl-C and a check that nothing it started is left.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../../testing/browser';
+import { canListen, freeLoopbackPort } from '../../testing/freePort';
+import { GroupedCommand } from '../../testing/groupedCommand';
+import { dragStickRight } from '../../testing/stickDrag';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const BUILD_MS = 150_000;
@@ -17,100 +20,17 @@ const STOP_MS = 20_000;
 
 jest.setTimeout(BUILD_MS + 60_000);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Resolves once `port` can be bound again, i.e. nobody listens on it any more. */
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-class Demo {
-  readonly child: ChildProcess;
-  stdout = '';
-  stderr = '';
-  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  private readonly waiters = new Set<() => void>();
-
-  /** `tmpDir` becomes the demo's TMPDIR, so that what it leaves there is its own. */
-  constructor(args: string[], tmpDir = os.tmpdir()) {
-    // Its own process group, as a shell gives a command: the group is what Ctrl-C signals and
-    // what must be empty afterwards.
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'tools/demo/main.ts', ...args], {
+/** The demo in its own process group; `tmpDir` becomes its TMPDIR, so what it leaves there is its own. */
+function startDemo(args: string[], tmpDir = os.tmpdir()): GroupedCommand {
+  return new GroupedCommand(
+    'demo',
+    process.execPath,
+    ['--import', 'tsx', 'tools/demo/main.ts', ...args],
+    {
       cwd: PROJECT_ROOT,
       env: { ...process.env, TMPDIR: tmpDir },
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child.stdout!.on('data', (chunk: Buffer) => this.took(chunk, 'stdout'));
-    this.child.stderr!.on('data', (chunk: Buffer) => this.took(chunk, 'stderr'));
-    this.exited = new Promise((resolve) =>
-      this.child.on('exit', (code, signal) => {
-        resolve({ code, signal });
-        this.waiters.forEach((wake) => wake());
-      }),
-    );
-  }
-
-  /** Waits until stdout matches `pattern`; fails with everything printed so far. */
-  waitFor(pattern: RegExp, timeoutMs: number): Promise<RegExpMatchArray> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const match = this.stdout.match(pattern);
-        if (match) return done(() => resolve(match));
-        if (this.child.exitCode !== null || this.child.signalCode !== null) {
-          return done(() => reject(new Error(`demo exited before ${pattern}:\n${this.output()}`)));
-        }
-      };
-      const timer = setTimeout(
-        () => done(() => reject(new Error(`no ${pattern} in ${timeoutMs} ms:\n${this.output()}`))),
-        timeoutMs,
-      );
-      const done = (settle: () => void) => {
-        clearTimeout(timer);
-        this.waiters.delete(check);
-        settle();
-      };
-      this.waiters.add(check);
-      check();
-    });
-  }
-
-  /** True while any process of the demo's group is alive. */
-  groupAlive(): boolean {
-    try {
-      process.kill(-this.child.pid!, 0);
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
-      throw error;
-    }
-  }
-
-  signalGroup(signal: NodeJS.Signals): void {
-    if (this.groupAlive()) process.kill(-this.child.pid!, signal);
-  }
-
-  output(): string {
-    return `--- stdout\n${this.stdout}--- stderr\n${this.stderr}`;
-  }
-
-  private took(chunk: Buffer, stream: 'stdout' | 'stderr'): void {
-    this[stream] += chunk.toString('utf8');
-    this.waiters.forEach((wake) => wake());
-  }
+    },
+  );
 }
 
 async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -126,7 +46,7 @@ async function within<T>(promise: Promise<T>, ms: number, what: string): Promise
 }
 
 /** Waits for the group to empty; a leftover after `ms` fails the test. */
-async function groupGone(demo: Demo, ms: number): Promise<boolean> {
+async function groupGone(demo: GroupedCommand, ms: number): Promise<boolean> {
   const until = Date.now() + ms;
   while (demo.groupAlive() && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -135,11 +55,11 @@ async function groupGone(demo: Demo, ms: number): Promise<boolean> {
 }
 
 test('the page drives the simulated device, and Ctrl-C leaves nothing behind', async () => {
-  const brokerPort = await freePort();
-  const webPort = await freePort();
+  const brokerPort = await freeLoopbackPort();
+  const webPort = await freeLoopbackPort();
   const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
   const browser = await launchChromium();
-  const demo = new Demo(
+  const demo = startDemo(
     ['--broker-port', String(brokerPort), '--web-port', String(webPort)],
     tmpDir,
   );
@@ -154,18 +74,7 @@ test('the page drives the simulated device, and Ctrl-C leaves nothing behind', a
     await page.getByText('Подключение установлено').waitFor({ timeout: 20_000 });
     await demo.waitFor(/^client connected: /m, 5_000);
 
-    const stick = page.getByTestId('joystick-stick');
-    await stick.waitFor();
-    // Let the joystick's start-up nudge finish, so the stick rests at the centre.
-    await page.waitForTimeout(1_500);
-    const box = (await stick.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 54, y, { steps: 9 });
-    await page.waitForTimeout(1_000);
-    await page.mouse.up();
+    await dragStickRight(page);
 
     // Repeats of a value print nothing; the release prints the zero value and both stops.
     await demo.waitFor(
@@ -222,12 +131,12 @@ function sendRaw(port: number, ...writes: Buffer[]): Promise<void> {
 /** Starts the demo, waits for its broker, runs `act`, then stops it with `signal`. */
 async function withBroker(
   tmpDir: string,
-  act: (brokerPort: number, demo: Demo) => Promise<void>,
+  act: (brokerPort: number, demo: GroupedCommand) => Promise<void>,
   signal: NodeJS.Signals = 'SIGINT',
-): Promise<Demo> {
-  const brokerPort = await freePort();
-  const demo = new Demo(
-    ['--broker-port', String(brokerPort), '--web-port', String(await freePort())],
+): Promise<GroupedCommand> {
+  const brokerPort = await freeLoopbackPort();
+  const demo = startDemo(
+    ['--broker-port', String(brokerPort), '--web-port', String(await freeLoopbackPort())],
     tmpDir,
   );
   let gone = false;
@@ -319,7 +228,7 @@ test.each(['--broker-port', '--web-port'])(
     const port = (taken.address() as net.AddressInfo).port;
     const other = flag === '--broker-port' ? '--web-port' : '--broker-port';
     try {
-      const demo = new Demo([flag, String(port), other, String(await freePort())]);
+      const demo = startDemo([flag, String(port), other, String(await freeLoopbackPort())]);
       const { code } = await within(demo.exited, STOP_MS, 'the demo giving up');
       expect(code).toBe(1);
       expect(demo.stderr).toBe(

@@ -22,18 +22,22 @@ Port 0 picks a free one.`;
 /** An argument the demo cannot run with; its message is meant for the user as it is. */
 export class UsageError extends Error {}
 
-/** Reads `--broker-port N` / `--web-port N` (or `--flag=N`); anything else is a UsageError. */
-export function parseOptions(args: readonly string[]): DemoOptions {
-  const options = { ...DEFAULT_OPTIONS };
+/**
+ * Reads `--flag N` or `--flag=N` for each port flag in `flags` (flag to option name), starting
+ * from `defaults`; anything else is a UsageError.
+ */
+export function parsePortFlags<Key extends string>(
+  args: readonly string[],
+  flags: Readonly<Record<string, Key>>,
+  defaults: Readonly<Record<Key, number>>,
+): Record<Key, number> {
+  const options: Record<Key, number> = { ...defaults };
   for (let i = 0; i < args.length; i++) {
     const equals = args[i].indexOf('=');
     const flag = equals < 0 ? args[i] : args[i].slice(0, equals);
-    const inline = equals < 0 ? undefined : args[i].slice(equals + 1);
-    const key = FLAGS[flag];
-    if (key === undefined) {
-      throw new UsageError(`Unknown argument ${JSON.stringify(args[i])}.`);
-    }
-    const text = inline ?? args[++i];
+    const key = flags[flag];
+    if (key === undefined) throw new UsageError(`Unknown argument ${JSON.stringify(args[i])}.`);
+    const text = equals < 0 ? args[++i] : args[i].slice(equals + 1);
     if (text === undefined || !/^\d+$/.test(text) || Number(text) > 65535) {
       throw new UsageError(
         `${flag} needs a port number from 0 to 65535, got ${JSON.stringify(text ?? '')}.`,
@@ -42,6 +46,11 @@ export function parseOptions(args: readonly string[]): DemoOptions {
     options[key] = Number(text);
   }
   return options;
+}
+
+/** Reads `--broker-port N` / `--web-port N` (or `--flag=N`); anything else is a UsageError. */
+export function parseOptions(args: readonly string[]): DemoOptions {
+  return parsePortFlags(args, FLAGS, DEFAULT_OPTIONS);
 }
 
 /** What to tell the user when listening on `port` failed; names the flag that picks another. */

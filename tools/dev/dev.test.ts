@@ -3,7 +3,6 @@
  * a real Chromium, the stick dragged, the simulated device's lines read back, then Ctrl-C and a
  * check that no process, port or temporary directory of it is left.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -11,6 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../../testing/browser';
+import { canListen } from '../../testing/freePort';
+import { GroupedCommand } from '../../testing/groupedCommand';
+import { dragStickRight } from '../../testing/stickDrag';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 /** Metro's first bundle from a cold cache, on a loaded machine. */
@@ -19,58 +21,19 @@ const STOP_MS = 30_000;
 
 jest.setTimeout(FIRST_PAGE_MS + 90_000);
 
-class Dev {
-  readonly child: ChildProcess;
-  /** Every process started on its behalf carries this in its environment, whatever its group. */
-  readonly mark = `HOOK_REMOTE_DEV_TEST=${randomUUID()}`;
-  stdout = '';
-  stderr = '';
-  readonly exited: Promise<number | null>;
-  private readonly waiters = new Set<() => void>();
+/** Every process started on behalf of a run carries this variable in its environment. */
+const MARK = 'HOOK_REMOTE_DEV_TEST';
 
-  constructor(args: string[], tmpDir: string) {
-    const [name, value] = this.mark.split('=');
-    this.child = spawn('npm', ['run', '--silent', 'dev', '--', ...args], {
+class Dev extends GroupedCommand {
+  /** `mark` tells its processes from others, whatever their group. */
+  constructor(
+    args: string[],
+    tmpDir: string,
+    readonly mark = randomUUID(),
+  ) {
+    super('npm run dev', 'npm', ['run', '--silent', 'dev', '--', ...args], {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, TMPDIR: tmpDir, [name]: value },
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    for (const stream of ['stdout', 'stderr'] as const) {
-      this.child[stream]!.on('data', (chunk: Buffer) => {
-        this[stream] += chunk.toString('utf8');
-        this.waiters.forEach((wake) => wake());
-      });
-    }
-    this.exited = new Promise((resolve) =>
-      this.child.on('exit', (code) => {
-        resolve(code);
-        this.waiters.forEach((wake) => wake());
-      }),
-    );
-  }
-
-  /** Waits until stdout matches `pattern`; fails with everything printed so far. */
-  waitFor(pattern: RegExp, timeoutMs: number): Promise<RegExpMatchArray> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const match = this.stdout.match(pattern);
-        if (match) return done(() => resolve(match));
-        if (this.child.exitCode !== null || this.child.signalCode !== null) {
-          done(() => reject(new Error(`npm run dev exited before ${pattern}:\n${this.output()}`)));
-        }
-      };
-      const timer = setTimeout(
-        () => done(() => reject(new Error(`no ${pattern} in ${timeoutMs} ms:\n${this.output()}`))),
-        timeoutMs,
-      );
-      const done = (settle: () => void) => {
-        clearTimeout(timer);
-        this.waiters.delete(check);
-        settle();
-      };
-      this.waiters.add(check);
-      check();
+      env: { ...process.env, TMPDIR: tmpDir, [MARK]: mark },
     });
   }
 
@@ -80,7 +43,7 @@ class Dev {
     for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
       try {
         const environ = readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
-        if (!environ.includes(this.mark)) continue;
+        if (!environ.includes(`${MARK}=${this.mark}`)) continue;
         const command = readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0').join(' ');
         found.push(`${pid} ${command.trim()}`);
       } catch {
@@ -100,26 +63,6 @@ class Dev {
     }
     return left;
   }
-
-  signalGroup(signal: NodeJS.Signals): void {
-    try {
-      process.kill(-this.child.pid!, signal);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-    }
-  }
-
-  output(): string {
-    return `--- stdout\n${this.stdout}--- stderr\n${this.stderr}`;
-  }
-}
-
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
 }
 
 /** Kills whatever a failed test left, so that one failure does not leak into the machine. */
@@ -156,17 +99,7 @@ test('the dev server page drives the simulated device, and Ctrl-C leaves nothing
     await page.getByText('Подключение установлено').waitFor({ timeout: FIRST_PAGE_MS });
     await dev.waitFor(/^client connected: hookremote-app$/m, 10_000);
 
-    const stick = page.getByTestId('joystick-stick');
-    // Past the joystick's start-up nudge, so the stick rests at the centre.
-    await page.waitForTimeout(1_500);
-    const box = (await stick.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 54, y, { steps: 9 });
-    await page.waitForTimeout(1_000);
-    await page.mouse.up();
+    await dragStickRight(page);
 
     await dev.waitFor(/^hook stop$/m, 10_000);
     // The dev server's own lines (the page's console among them) interleave with the device's.
@@ -184,7 +117,7 @@ test('the dev server page drives the simulated device, and Ctrl-C leaves nothing
     expect({ left, output: left.length > 0 ? dev.output() : '' }).toEqual({ left: [], output: '' });
   }
 
-  expect(await dev.exited).toBe(0);
+  expect((await dev.exited).code).toBe(0);
   expect(dev.stdout).toMatch(/^Stopped\.$/m);
   expect(dev.stderr).toBe('');
   for (const port of ports)
@@ -206,7 +139,7 @@ test.each(['--broker-port', '--web-port', '--bridge-port'])(
     const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'dev-test-'));
     const dev = new Dev([flag, String(port), ...others], tmpDir);
     try {
-      expect(await dev.exited).toBe(1);
+      expect((await dev.exited).code).toBe(1);
       expect(dev.stderr).toBe(
         `Port ${port} is already in use on 127.0.0.1. Choose another with ${flag} <port>.\n`,
       );
@@ -219,3 +152,21 @@ test.each(['--broker-port', '--web-port', '--bridge-port'])(
     }
   },
 );
+
+test('closing its terminal (SIGHUP) stops everything and removes its directory', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'dev-test-'));
+  const dev = new Dev(['--broker-port', '0', '--web-port', '0', '--bridge-port', '0'], tmpDir);
+  try {
+    await dev.waitFor(/^Starting the Expo dev server/m, 60_000);
+    expect(readdirSync(tmpDir).filter((name) => !name.startsWith('tsx-'))).toHaveLength(1);
+    // The terminal is gone: whatever it still prints has nowhere to go.
+    dev.child.stdout!.destroy();
+    dev.signalGroup('SIGHUP');
+    expect(await dev.leftoversAfter(STOP_MS)).toEqual([]);
+    expect(dev.stderr).toBe('');
+    expect(readdirSync(tmpDir).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+  } finally {
+    killLeftovers(dev);
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
+});

@@ -11,11 +11,12 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { createWorkDir } from '../demo/workDirs';
+import { EXPO_ENV } from '../expoEnv';
+import { endGroup, killGroupOnExit } from '../processGroup';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 /** How long the group gets to end after SIGTERM before it is killed. */
 const STOP_GRACE_MS = 10_000;
-const POLL_MS = 100;
 /** Enough of the CLI's output to show why it did not start. */
 const OUTPUT_TAIL_LINES = 40;
 // The CLI's "Waiting on http://localhost:8081" once Metro listens (non-interactive mode).
@@ -39,40 +40,6 @@ export interface ExpoWeb {
   stop(): Promise<void>;
 }
 
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
-    throw error;
-  }
-}
-
-function signalGroup(pgid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pgid, signal);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-  }
-}
-
-async function groupEnded(pgid: number, withinMs: number): Promise<boolean> {
-  const until = Date.now() + withinMs;
-  while (groupAlive(pgid) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-  return !groupAlive(pgid);
-}
-
-async function endGroup(pgid: number): Promise<void> {
-  signalGroup(pgid, 'SIGTERM');
-  if (await groupEnded(pgid, STOP_GRACE_MS)) return;
-  signalGroup(pgid, 'SIGKILL');
-  if (await groupEnded(pgid, STOP_GRACE_MS)) return;
-  throw new Error(`processes of the Expo dev server (group ${pgid}) outlived SIGKILL`);
-}
-
 function environment(tmpDir: string, publicEnv: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -81,9 +48,7 @@ function environment(tmpDir: string, publicEnv: Record<string, string>): NodeJS.
     // costs only seconds on the first bundle; in development the EXPO_PUBLIC_ values are sent
     // with each bundle rather than baked into cached transforms.
     TMPDIR: tmpDir,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+    ...EXPO_ENV,
     // No download of the debugger shell, no Bonjour advertising and no DHCP probe: loopback only.
     EXPO_UNSTABLE_HEADLESS: '1',
   };
@@ -110,8 +75,7 @@ export async function startExpoWeb(options: ExpoWebOptions): Promise<ExpoWeb> {
   }
   const pgid = child.pid;
   // Should this process die without stopping it, the group must not outlive it.
-  const killOnExit = () => signalGroup(pgid, 'SIGKILL');
-  process.on('exit', killOnExit);
+  const unhookExit = killGroupOnExit(pgid);
 
   const tail: string[] = [];
   let markListening: () => void = () => {};
@@ -142,8 +106,8 @@ export async function startExpoWeb(options: ExpoWebOptions): Promise<ExpoWeb> {
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
-      await endGroup(pgid);
-      process.off('exit', killOnExit);
+      await endGroup(pgid, STOP_GRACE_MS, 'the Expo dev server');
+      unhookExit();
       await rm(tmpDir, { recursive: true, force: true });
     })();
     return stopping;

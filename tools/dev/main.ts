@@ -9,14 +9,13 @@ import { performance } from 'node:perf_hooks';
 
 import { startDemoBroker } from '../demo/demoBroker';
 import { Device } from '../demo/device';
-import { DEMO_HOST, listenOr, UsageError } from '../demo/options';
+import { DEMO_HOST, listenOr } from '../demo/options';
+import { type Closer, runUntilStopped, type StopRequest } from '../demo/runUntilStopped';
 import { openTerminal, type Terminal } from '../demo/terminal';
 import { removeStaleWorkDirs } from '../demo/workDirs';
 import { startBridgeServer } from './bridgeServer';
 import { startExpoWeb } from './expoWeb';
 import { DEV_USAGE, type DevOptions, parseDevOptions } from './options';
-
-type Closer = () => Promise<void> | void;
 
 /** How the dev server relays a console.log call of the page, e.g. `Web  LOG  91.5`. */
 const PAGE_LOG_LINE = /^Web\s+LOG\s/;
@@ -36,118 +35,77 @@ function reservePort(port: number): Promise<number> {
   });
 }
 
-async function runDev(options: DevOptions, stopRequested: () => boolean, stop: Promise<void>) {
-  const closers: Closer[] = [];
+async function runDev(options: DevOptions, stop: StopRequest, closers: Closer[]) {
   const device = new Device();
   let terminal: Terminal | null = null;
   const say = (text: string) => (terminal ? terminal.line(text) : console.log(text));
 
+  const broker = await startDemoBroker(options.brokerPort, device, say);
+  closers.push(() => broker.close());
+
+  const webPort = await listenOr(options.webPort, '--web-port', () => reservePort(options.webPort));
+  // The page may be opened under either loopback name.
+  const pageOrigins = [`http://localhost:${webPort}`, `http://${DEMO_HOST}:${webPort}`];
+  const bridge = await listenOr(options.bridgePort, '--bridge-port', () =>
+    startBridgeServer(options.bridgePort, [{ host: DEMO_HOST, port: broker.port }], pageOrigins),
+  );
+  closers.push(() => bridge.close());
+  say(`Bridge listening on ${bridge.url}, for the page on port ${webPort} only`);
+  if (stop.requested()) return;
+
+  const stale = await removeStaleWorkDirs(os.tmpdir());
+  if (stale.length > 0) say(`Removed ${stale.length} folder(s) left by earlier runs.`);
+  const expo = await startExpoWeb({
+    port: webPort,
+    publicEnv: {
+      EXPO_PUBLIC_BROKER_HOST: DEMO_HOST,
+      EXPO_PUBLIC_BROKER_PORT: String(broker.port),
+      EXPO_PUBLIC_BRIDGE_URL: bridge.url,
+    },
+    onLine: (line) => {
+      // The page's console.log lines (a motor command every 100 ms while the stick is held)
+      // would bury the device's; they stay in the browser's console. Warnings and errors pass.
+      if (line.trim() !== '' && !PAGE_LOG_LINE.test(line)) say(`expo: ${line}`);
+    },
+  });
+  closers.push(() => expo.stop());
+  say('Starting the Expo dev server ...');
   try {
-    const broker = await startDemoBroker(options.brokerPort, device, say);
-    closers.push(() => broker.close());
-
-    const webPort = await listenOr(options.webPort, '--web-port', () =>
-      reservePort(options.webPort),
+    await Promise.race([expo.listening, stop.asked]);
+  } catch (error) {
+    if (stop.requested()) return;
+    throw new Error(
+      `${(error as Error).message}\nIf port ${webPort} is taken, choose another with --web-port <port>.`,
     );
-    // The page may be opened under either loopback name.
-    const pageOrigins = [`http://localhost:${webPort}`, `http://${DEMO_HOST}:${webPort}`];
-    const bridge = await listenOr(options.bridgePort, '--bridge-port', () =>
-      startBridgeServer(options.bridgePort, [{ host: DEMO_HOST, port: broker.port }], pageOrigins),
-    );
-    closers.push(() => bridge.close());
-    say(`Bridge listening on ${bridge.url}, for the page on port ${webPort} only`);
-    if (stopRequested()) return;
-
-    const stale = await removeStaleWorkDirs(os.tmpdir());
-    if (stale.length > 0) say(`Removed ${stale.length} folder(s) left by earlier runs.`);
-    const expo = await startExpoWeb({
-      port: webPort,
-      publicEnv: {
-        EXPO_PUBLIC_BROKER_HOST: DEMO_HOST,
-        EXPO_PUBLIC_BROKER_PORT: String(broker.port),
-        EXPO_PUBLIC_BRIDGE_URL: bridge.url,
-      },
-      onLine: (line) => {
-        // The page's console.log lines (a motor command every 100 ms while the stick is held)
-        // would bury the device's; they stay in the browser's console. Warnings and errors pass.
-        if (line.trim() !== '' && !PAGE_LOG_LINE.test(line)) say(`expo: ${line}`);
-      },
-    });
-    closers.push(() => expo.stop());
-    say('Starting the Expo dev server ...');
-    try {
-      await Promise.race([expo.listening, stop]);
-    } catch (error) {
-      if (stopRequested()) return;
-      throw new Error(
-        `${(error as Error).message}\nIf port ${webPort} is taken, choose another with --web-port <port>.`,
-      );
-    }
-    if (stopRequested()) return;
-
-    // The dev server binds the name localhost, which may be ::1 rather than 127.0.0.1.
-    say(
-      `Open http://localhost:${webPort}/ in a browser. Edit a file under src/ and the page ` +
-        'reloads with it. Ctrl-C stops everything.',
-    );
-    const shown = openTerminal(process.stdout, () => device.status(performance.now()));
-    terminal = shown;
-    closers.push(() => {
-      shown.close();
-      terminal = null;
-    });
-    const died = expo.exited.then((how) => {
-      if (!stopRequested()) throw new Error(`The Expo dev server ended by itself (${how}).`);
-    });
-    await Promise.race([stop, died]);
-  } finally {
-    for (const close of closers.reverse()) {
-      try {
-        await close();
-      } catch (error) {
-        console.error(`While stopping: ${(error as Error).message}`);
-      }
-    }
   }
+  if (stop.requested()) return;
+
+  // The dev server binds the name localhost, which may be ::1 rather than 127.0.0.1.
+  say(
+    `Open http://localhost:${webPort}/ in a browser. Edit a file under src/ and the page ` +
+      'reloads with it. Ctrl-C stops everything.',
+  );
+  const shown = openTerminal(process.stdout, () => device.status(performance.now()));
+  terminal = shown;
+  closers.push(() => {
+    shown.close();
+    terminal = null;
+  });
+  const died = expo.exited.then((how) => {
+    if (!stop.requested()) throw new Error(`The Expo dev server ended by itself (${how}).`);
+  });
+  await Promise.race([stop.asked, died]);
 }
 
-async function main(args: string[]): Promise<number> {
-  if (args.includes('--help') || args.includes('-h')) {
-    console.log(DEV_USAGE);
-    return 0;
-  }
-  let options: DevOptions;
-  try {
-    options = parseDevOptions(args);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n${DEV_USAGE}`);
-    return 2;
-  }
-
-  let requested = false;
-  let wake = () => {};
-  const stop = new Promise<void>((resolve) => (wake = resolve));
-  const onSignal = (signal: NodeJS.Signals) => {
-    if (!requested) console.log(`\n${signal}: stopping`);
-    requested = true;
-    wake();
-  };
-  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-  for (const signal of signals) process.on(signal, onSignal);
-  try {
-    await runDev(options, () => requested, stop);
-    console.log('Stopped.');
-    return 0;
-  } catch (error) {
-    // Every failure here is the user's to act on (a port, a bundling error): its text, no stack.
-    console.error(error instanceof Error ? error.message : String(error));
-    return 1;
-  } finally {
-    for (const signal of signals) process.off(signal, onSignal);
-  }
-}
-
-main(process.argv.slice(2)).then((code) => {
+runUntilStopped(
+  {
+    usage: DEV_USAGE,
+    parse: parseDevOptions,
+    stopping: 'stopping',
+    stopped: 'Stopped.',
+    run: runDev,
+  },
+  process.argv.slice(2),
+).then((code) => {
   process.exitCode = code;
 });

@@ -1,5 +1,5 @@
 /** The command line of `npm run dev`: three loopback ports, each with a flag of its own. */
-import { UsageError } from '../demo/options';
+import { parsePortFlags } from '../demo/options';
 
 export interface DevOptions {
   brokerPort: number;
@@ -29,19 +29,5 @@ Port 0 picks a free one.`;
 
 /** Reads `--flag N` or `--flag=N` for each port; anything else is a UsageError. */
 export function parseDevOptions(args: readonly string[]): DevOptions {
-  const options = { ...DEFAULT_DEV_OPTIONS };
-  for (let i = 0; i < args.length; i++) {
-    const equals = args[i].indexOf('=');
-    const flag = equals < 0 ? args[i] : args[i].slice(0, equals);
-    const key = FLAGS[flag];
-    if (key === undefined) throw new UsageError(`Unknown argument ${JSON.stringify(args[i])}.`);
-    const text = equals < 0 ? args[++i] : args[i].slice(equals + 1);
-    if (text === undefined || !/^\d+$/.test(text) || Number(text) > 65535) {
-      throw new UsageError(
-        `${flag} needs a port number from 0 to 65535, got ${JSON.stringify(text ?? '')}.`,
-      );
-    }
-    options[key] = Number(text);
-  }
-  return options;
+  return parsePortFlags(args, FLAGS, DEFAULT_DEV_OPTIONS);
 }

@@ -11,10 +11,11 @@ import path from 'node:path';
 
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
+import { EXPO_ENV } from '../expoEnv';
+
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 // Generated or installed trees: node_modules is linked instead, the rest is not needed.
 const NOT_COPIED = new Set(['node_modules', '.git', 'dist', '.expo', 'android', 'ios']);
-const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1' };
 const LANDSCAPES = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
 // The socket library's native-module name; the library's code is the only place it appears.
 const TCP_SOCKET_MARKER = 'TcpSockets';

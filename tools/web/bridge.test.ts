@@ -1,14 +1,16 @@
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { once } from 'node:events';
 import { WebSocket } from 'ws';
 
+import { establishedOn } from '../../testing/establishedOn';
 import {
   attachBridge,
   MAX_LINKS,
   MAX_PAGE_MESSAGE_BYTES,
+  PAGE_HIGH_WATER_BYTES,
+  STALL_MS,
   truncateUtf8,
   type Bridge,
 } from './bridge';
@@ -128,20 +130,9 @@ async function until(condition: () => boolean): Promise<void> {
   }
 }
 
-/** Connections on `port` that the kernel still holds ESTABLISHED, at either end. */
-function establishedOn(port: number): number {
-  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  return readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .slice(1)
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, local, remote, state]) => state === '01')
-    .filter(([, local, remote]) => local?.endsWith(hex) || remote?.endsWith(hex)).length;
-}
-
 const MiB = 1024 * 1024;
 /** What the bridge may hold for one link: its high-water marks and a chunk in flight. */
-const HOLD_BOUND = 256 * 1024;
+const HOLD_BOUND = 4 * PAGE_HIGH_WATER_BYTES;
 
 /** The most the bridge held on each side, sampled every few milliseconds while it runs. */
 function watchHeld() {
@@ -360,7 +351,7 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
     if (received % MiB < chunk.length) {
       // A reader that looks away now and then, for less than a stall.
       tcp.pause();
-      setTimeout(() => tcp.resume(), 100);
+      setTimeout(() => tcp.resume(), STALL_MS / 10);
     }
   });
   const held = watchHeld();

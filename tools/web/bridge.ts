@@ -44,7 +44,7 @@ export const MAX_LINKS = 16;
  */
 export const PAGE_HIGH_WATER_BYTES = 64 * 1024;
 /** How long a link whose other side has gone may still flush its last bytes. */
-export const CLOSE_GRACE_MS = 500;
+const CLOSE_GRACE_MS = 500;
 /**
  * How long a link may wait on one side that takes nothing. A side that is not read cannot be
  * seen to end (its FIN stays unread), so a link that cannot move for this long is cut. The app's

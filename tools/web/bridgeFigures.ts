@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 
+import { establishedOn } from '../../testing/establishedOn';
 import { attachBridge, MAX_PAGE_MESSAGE_BYTES } from './bridge';
 
 const MiB = 1024 * 1024;
@@ -20,18 +21,6 @@ const FLOOD_BYTES = 512 * MiB;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function establishedOn(port: number): number {
-  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  return readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .slice(1)
-    .map((line) => line.trim().split(/\s+/))
-    .filter(
-      ([, local, remote, state]) =>
-        state === '01' && (local?.endsWith(hex) || remote?.endsWith(hex)),
-    ).length;
-}
 
 /** Milliseconds from now until `done()` holds, polled every millisecond. */
 async function msUntil(done: () => boolean): Promise<number> {

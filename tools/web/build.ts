@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
+import { EXPO_ENV } from '../expoEnv';
+import { endGroup, killGroupOnExit } from '../processGroup';
 import { withBootIndicator } from './bootIndicator';
 
 export interface BuildWebOptions {
@@ -22,14 +24,32 @@ const OUTPUT_TAIL_CHARS = 4000;
 /** How long a stopped export may take to end before it is killed. */
 const STOP_GRACE_MS = 3000;
 
-/** Runs `npx expo export` for the web; rejects with the tail of its output if it fails. */
-function runExport(outputDir: string, env: NodeJS.ProcessEnv, signal?: AbortSignal): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+export interface ExportOptions {
+  platform: 'web' | 'android';
+  /** Where the export goes; relative paths count from the current directory. */
+  outputDir: string;
+  /** The project to export; this app by default. */
+  projectDir?: string;
+  /** The only EXPO_PUBLIC_ variables the bundle gets (inlined at build time). */
+  publicEnv: Record<string, string>;
+  /** Stops the export early: its processes are ended and the export rejects. */
+  signal?: AbortSignal;
+}
+
+/** Runs `npx expo export`; rejects with the tail of its output if it fails. */
+function runExport(
+  platform: ExportOptions['platform'],
+  outputDir: string,
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  signal?: AbortSignal,
+): Promise<void> {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
   return new Promise((resolve, reject) => {
     // A process group of its own, so that a stop reaches every process npx starts: a signal
     // that lands while npx is still starting up would otherwise leave the export running on.
     const child = spawn('npx', args, {
-      cwd: PROJECT_ROOT,
+      cwd,
       env,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,32 +58,33 @@ function runExport(outputDir: string, env: NodeJS.ProcessEnv, signal?: AbortSign
     const collect = (chunk: Buffer): void => {
       output = (output + chunk.toString('utf8')).slice(-OUTPUT_TAIL_CHARS);
     };
-    const signalGroup = (name: NodeJS.Signals): void => {
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, name);
-      } catch {
-        // The group has ended already.
-      }
-    };
-    let killTimer: NodeJS.Timeout | undefined;
+    // A stop waits for the whole group to end, npx's children as much as npx.
+    let ending: Promise<void> | undefined;
     const stop = (): void => {
-      signalGroup('SIGTERM');
-      killTimer = setTimeout(() => signalGroup('SIGKILL'), STOP_GRACE_MS);
+      if (child.pid === undefined) return;
+      ending = endGroup(child.pid, STOP_GRACE_MS, 'expo export');
+      ending.catch(reject);
     };
     // Should this process die first, the export must not outlive it.
-    const killOnExit = (): void => signalGroup('SIGKILL');
-    process.on('exit', killOnExit);
+    const unhookExit = child.pid === undefined ? () => {} : killGroupOnExit(child.pid);
     signal?.addEventListener('abort', stop, { once: true });
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
     child.on('error', reject);
     child.on('close', (code, exitSignal) => {
-      clearTimeout(killTimer);
-      process.off('exit', killOnExit);
       signal?.removeEventListener('abort', stop);
-      if (signal?.aborted) reject(new Error('expo export stopped'));
-      else if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${exitSignal ?? `exit ${code}`}):\n${output}`));
+      if (signal?.aborted) {
+        void (ending ?? Promise.resolve())
+          .finally(unhookExit)
+          .then(() => reject(new Error(`expo export ${platform} stopped`)), reject);
+        return;
+      }
+      unhookExit();
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(`expo export ${platform} failed (${exitSignal ?? `exit ${code}`}):\n${output}`),
+        );
     });
   });
 }
@@ -77,13 +98,8 @@ function withoutPublicVariables(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return kept;
 }
 
-/** Exports the app for the browser with the broker address baked into the bundle. */
-export async function buildWeb(options: BuildWebOptions): Promise<void> {
-  const { brokerHost, brokerPort } = options;
-  if (!brokerHost) throw new Error('buildWeb needs a broker host');
-  if (!Number.isInteger(brokerPort) || brokerPort < 1 || brokerPort > 65535) {
-    throw new Error(`buildWeb needs a broker port from 1 to 65535, not ${brokerPort}`);
-  }
+/** Exports the app (or `projectDir`) for `platform`, offline, with only `publicEnv` inlined. */
+export async function expoExport(options: ExportOptions): Promise<void> {
   // Metro keys its transform cache on file contents, not on EXPO_PUBLIC_ variables, so a shared
   // cache hands a rebuild the address inlined by an earlier one. Each build gets a cache of its
   // own (Metro keeps it under the temporary directory) rather than clearing the shared one
@@ -93,21 +109,38 @@ export async function buildWeb(options: BuildWebOptions): Promise<void> {
     // Only the variables set here reach the bundle: one left in the user's shell (a bridge
     // address of the dev server's, say) must not end up in an exported app.
     await runExport(
+      options.platform,
       path.resolve(options.outputDir),
+      options.projectDir ?? PROJECT_ROOT,
       {
         ...withoutPublicVariables(process.env),
         TMPDIR: cacheDir,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-        EXPO_PUBLIC_BROKER_HOST: brokerHost,
-        EXPO_PUBLIC_BROKER_PORT: String(brokerPort),
+        ...EXPO_ENV,
+        ...options.publicEnv,
       },
       options.signal,
     );
   } finally {
     await rm(cacheDir, { recursive: true, force: true });
   }
+}
+
+/** Exports the app for the browser with the broker address baked into the bundle. */
+export async function buildWeb(options: BuildWebOptions): Promise<void> {
+  const { brokerHost, brokerPort } = options;
+  if (!brokerHost) throw new Error('buildWeb needs a broker host');
+  if (!Number.isInteger(brokerPort) || brokerPort < 1 || brokerPort > 65535) {
+    throw new Error(`buildWeb needs a broker port from 1 to 65535, not ${brokerPort}`);
+  }
+  await expoExport({
+    platform: 'web',
+    outputDir: options.outputDir,
+    publicEnv: {
+      EXPO_PUBLIC_BROKER_HOST: brokerHost,
+      EXPO_PUBLIC_BROKER_PORT: String(brokerPort),
+    },
+    signal: options.signal,
+  });
   const indexPath = path.join(path.resolve(options.outputDir), 'index.html');
   await writeFile(indexPath, withBootIndicator(await readFile(indexPath, 'utf8')));
 }
