@@ -123,9 +123,10 @@ function ended(socket: net.Socket): Promise<void> {
   return new Promise((resolve) => socket.once('close', () => resolve()));
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 5) {
-    if (waited > 2000) throw new Error('condition not met in 2 s');
+async function until(condition: () => boolean, withinMs = 5000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`condition not met in ${withinMs / 1000} s`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
@@ -364,7 +365,8 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
     () => client.bufferedAmount,
     () => client.readyState === WebSocket.OPEN,
   );
-  await until(() => received === total);
+  // The reader's pauses alone take 1.6 s; a loaded machine may need several times that.
+  await until(() => received === total, 15_000);
   held.stop();
 
   expect({ left, received, inOrder }).toEqual({ left: total, received: total, inOrder: true });
