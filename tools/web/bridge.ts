@@ -173,6 +173,8 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
     resetTcp(tcp);
     resetPage(page);
   };
+  // A link whose reading stays paused with nothing moving for STALL_MS is cut: a side that is
+  // not read cannot be seen to close.
   let stall: NodeJS.Timeout | undefined;
   const watchStall = (): void => {
     const waiting = tcp.isPaused() || ws.isPaused;
@@ -182,12 +184,18 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
       stall = undefined;
     }
   };
+  /** Bytes moved on: the wait for a stall starts again from now. */
+  const progressed = (): void => {
+    clearTimeout(stall);
+    stall = undefined;
+    watchStall();
+  };
 
   const resumeTarget = (): void => {
     if (tcp.isPaused() && ws.readyState === ws.OPEN && ws.bufferedAmount <= PAGE_HIGH_WATER_BYTES) {
       tcp.resume();
-      watchStall();
     }
+    progressed();
   };
   const toPage = (chunk: Buffer): void => {
     // The callback runs once the frame is handed to the operating system.
@@ -202,7 +210,7 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
   tcp.on('data', toPage);
   tcp.on('drain', () => {
     ws.resume();
-    watchStall();
+    progressed();
   });
   tcp.on('error', (error) => {
     tcpError = error;
