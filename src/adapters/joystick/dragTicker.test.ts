@@ -109,6 +109,26 @@ describe('DragTicker', () => {
     expect(times[2999]).toBe(300_003);
   });
 
+  it('keeps to its schedule when every tick takes the listener a few ms', () => {
+    const loop = fakeLoop();
+    const times: number[] = [];
+    const ticker = new DragTicker(
+      100,
+      () => {
+        times.push(loop.clock.now());
+        loop.setNow(loop.clock.now() + 3);
+      },
+      loop.clock,
+    );
+    ticker.start();
+    loop.runUntil(300_000);
+    ticker.stop();
+    // No wait for the ten-period window may pile up from one window to the next.
+    expect(times).toHaveLength(3000);
+    expect(times[2999]).toBe(300_000);
+    expectCadenceKept(times);
+  });
+
   it('stops for good when stopped from its own tick', () => {
     const loop = fakeLoop();
     const ticker = new DragTicker(100, () => ticker.stop(), loop.clock);

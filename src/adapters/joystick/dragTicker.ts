@@ -43,7 +43,7 @@ export class DragTicker {
   private startedAt = 0;
   /** The instant the armed timer serves, counted from the start. */
   private nextInstant = 1;
-  /** When each of the latest ticks ended, oldest first; at most `TICKS_PER_WINDOW` of them. */
+  /** When each of the latest ticks fired, oldest first; at most `TICKS_PER_WINDOW` of them. */
   private recentTicks: number[] = [];
 
   constructor(
@@ -96,10 +96,9 @@ export class DragTicker {
     const late = elapsed - instant * this.periodMs > ON_TIME_MS;
     this.nextInstant = instant + (late ? 2 : 1);
     // Armed before the listener runs, so a listener that stops the ticker really stops it.
+    this.recentTicks.push(now);
+    if (this.recentTicks.length > TICKS_PER_WINDOW) this.recentTicks.shift();
     this.arm();
     this.onTick();
-    // Its end, not its start, so that whatever the listener does counts inside the window.
-    this.recentTicks.push(this.clock.now());
-    if (this.recentTicks.length > TICKS_PER_WINDOW) this.recentTicks.shift();
   };
 }
