@@ -21,9 +21,6 @@ export const systemClock: Clock = {
  */
 export const ON_TIME_MS = 10;
 
-/** At most this many ticks in any ten periods, whatever the timers do. */
-const TICKS_PER_WINDOW = 10;
-
 /**
  * A periodic tick that exists only between `start` and `stop`, on a fixed schedule: instant n is
  * due at start + n · period on the monotonic clock, and each tick re-arms a one-shot timer for the
@@ -34,17 +31,13 @@ const TICKS_PER_WINDOW = 10;
  * are skipped, never replayed. A late tick also stands in for the instant right after it: that
  * instant would come less than a period after the late tick, so serving it could put two ticks
  * less than half a period apart, or eleven ticks in ten periods. The tick after a late one is
- * therefore back on the schedule, at least a period later. And no tick comes within ten periods
- * of the tenth tick before it: after a tick a little late, the tick ten instants on waits the
- * few milliseconds that keep any ten periods to ten ticks.
+ * therefore back on the schedule, at least a period later.
  */
 export class DragTicker {
   private timer: TimerHandle | null = null;
   private startedAt = 0;
   /** The instant the armed timer serves, counted from the start. */
   private nextInstant = 1;
-  /** When each of the latest ticks fired, oldest first; at most `TICKS_PER_WINDOW` of them. */
-  private recentTicks: number[] = [];
 
   constructor(
     private readonly periodMs: number,
@@ -60,7 +53,6 @@ export class DragTicker {
     this.stop();
     this.startedAt = this.clock.now();
     this.nextInstant = 1;
-    this.recentTicks = [];
     this.arm();
   }
 
@@ -77,27 +69,16 @@ export class DragTicker {
   }
 
   private readonly fire = (): void => {
-    const now = this.clock.now();
-    const elapsed = now - this.startedAt;
+    const elapsed = this.clock.now() - this.startedAt;
     if (elapsed < this.nextInstant * this.periodMs) {
       // A timer that fires early waits out the rest of the period.
       this.arm();
-      return;
-    }
-    const windowOpensAt =
-      this.recentTicks.length === TICKS_PER_WINDOW
-        ? this.recentTicks[0] + TICKS_PER_WINDOW * this.periodMs
-        : -Infinity;
-    if (now < windowOpensAt) {
-      this.timer = this.clock.setTimeout(this.fire, windowOpensAt - now);
       return;
     }
     const instant = Math.max(this.nextInstant, Math.floor(elapsed / this.periodMs));
     const late = elapsed - instant * this.periodMs > ON_TIME_MS;
     this.nextInstant = instant + (late ? 2 : 1);
     // Armed before the listener runs, so a listener that stops the ticker really stops it.
-    this.recentTicks.push(now);
-    if (this.recentTicks.length > TICKS_PER_WINDOW) this.recentTicks.shift();
     this.arm();
     this.onTick();
   };
