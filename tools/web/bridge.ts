@@ -176,9 +176,20 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
   // A link whose reading stays paused with nothing moving for STALL_MS is cut: a side that is
   // not read cannot be seen to close.
   let stall: NodeJS.Timeout | undefined;
+  const stalled = (): void => {
+    const fired = stall;
+    // Checked once the I/O that queued up while this process was kept from running has been
+    // handled: a drain waiting behind the timer is progress, not a stall.
+    setImmediate(() => {
+      // Progress meanwhile has cleared or restarted the watch.
+      if (stall !== fired) return;
+      stall = undefined;
+      if (tcp.isPaused() || ws.isPaused) cut();
+    });
+  };
   const watchStall = (): void => {
     const waiting = tcp.isPaused() || ws.isPaused;
-    if (waiting && !stall) stall = setTimeout(cut, STALL_MS);
+    if (waiting && !stall) stall = setTimeout(stalled, STALL_MS);
     if (!waiting && stall) {
       clearTimeout(stall);
       stall = undefined;
