@@ -98,9 +98,11 @@ describe('DragTicker', () => {
     expectCadenceKept(tickTimes({ stalls }, 5000));
   });
 
-  it('never ticks before its instant when timers fire early', () => {
-    const times = tickTimes({ lateness: -0.5 }, 1001);
-    expect(times).toEqual([100.5, 200.5, 300.5, 400.5, 500.5, 600.5, 700.5, 800.5, 900.5, 1000.5]);
+  it.each([
+    ['a little early: each serves its instant at once', -0.5, [99.5, 199.5, 299.5, 399.5]],
+    ['well early: each waits until its instant is at most 1 ms away', -3, [99, 199, 299, 399]],
+  ])('timers firing %s', (_name, lateness, expected) => {
+    expect(tickTimes({ lateness }, 400)).toEqual(expected);
   });
 
   it('keeps to its schedule over a long hold on timers that are always a little late', () => {

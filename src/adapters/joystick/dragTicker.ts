@@ -22,11 +22,19 @@ export const systemClock: Clock = {
 export const ON_TIME_MS = 10;
 
 /**
+ * How far before its instant a timer may fire and still serve it. Browsers fire timers by a
+ * coarser clock than the monotonic one (up to about 0.6 ms early, seen in Chromium), and a timer
+ * re-armed from inside a chain of timers waits at least 4 ms there: waiting out a fraction of a
+ * millisecond would make every such tick 4 ms late.
+ */
+export const EARLY_MS = 1;
+
+/**
  * A periodic tick that exists only between `start` and `stop`, on a fixed schedule: instant n is
  * due at start + n · period on the monotonic clock, and each tick re-arms a one-shot timer for the
  * time left to the next instant it will serve, so timer lateness never accumulates.
  *
- * No tick comes before its instant, and each instant is served at most once. When the event loop
+ * No tick comes more than `EARLY_MS` before its instant, and each instant is served at most once. When the event loop
  * was blocked past one or more instants, one late tick serves the latest of them and the others
  * are skipped, never replayed. A late tick also stands in for the instant right after it: that
  * instant would come less than a period after the late tick, so serving it could put two ticks
@@ -70,8 +78,8 @@ export class DragTicker {
 
   private readonly fire = (): void => {
     const elapsed = this.clock.now() - this.startedAt;
-    if (elapsed < this.nextInstant * this.periodMs) {
-      // A timer that fires early waits out the rest of the period.
+    if (elapsed < this.nextInstant * this.periodMs - EARLY_MS) {
+      // A timer that fires well early waits out the rest of the period.
       this.arm();
       return;
     }
