@@ -355,6 +355,8 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
       setTimeout(() => tcp.resume(), STALL_MS / 10);
     }
   });
+  let closedWith: number | undefined;
+  client.on('close', (code: number) => (closedWith = code));
   const held = watchHeld();
   const total = 16 * MiB;
   const pattern = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
@@ -366,10 +368,15 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
     () => client.readyState === WebSocket.OPEN,
   );
   // The reader's pauses alone take 1.6 s; a loaded machine may need several times that.
-  await until(() => received === total, 15_000);
+  await until(() => received === total || closedWith !== undefined, 15_000);
   held.stop();
 
-  expect({ left, received, inOrder }).toEqual({ left: total, received: total, inOrder: true });
+  expect({ left, received, inOrder, closedWith }).toEqual({
+    left: total,
+    received: total,
+    inOrder: true,
+    closedWith: undefined,
+  });
   expect(held.most.toTarget).toBeLessThan(HOLD_BOUND);
 });
 

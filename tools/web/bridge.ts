@@ -51,6 +51,8 @@ const CLOSE_GRACE_MS = 500;
  * traffic, a few small packets a second, never fills a buffer; only a flood or a hung peer does.
  */
 export const STALL_MS = 1000;
+/** How late a timer may fire before it shows the process, not the link, was held up. */
+const STARVED_MS = 200;
 
 /** A WebSocket close reason may hold at most 123 bytes of UTF-8 (RFC 6455, 5.5). */
 const MAX_CLOSE_REASON_BYTES = 123;
@@ -176,10 +178,18 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
   // A link whose reading stays paused with nothing moving for STALL_MS is cut: a side that is
   // not read cannot be seen to close.
   let stall: NodeJS.Timeout | undefined;
+  let stallDueAt = 0;
   const stalled = (): void => {
     const fired = stall;
-    // Checked once the I/O that queued up while this process was kept from running has been
-    // handled: a drain waiting behind the timer is progress, not a stall.
+    // A watch that fires well after its time means this process was kept from running: its
+    // peers may well have moved meanwhile, so the second starts again rather than the cut.
+    if (performance.now() - stallDueAt > STARVED_MS) {
+      stall = undefined;
+      watchStall();
+      return;
+    }
+    // Checked once the I/O that queued up behind the timer has been handled: a drain waiting
+    // there is progress, not a stall.
     setImmediate(() => {
       // Progress meanwhile has cleared or restarted the watch.
       if (stall !== fired) return;
@@ -189,7 +199,10 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
   };
   const watchStall = (): void => {
     const waiting = tcp.isPaused() || ws.isPaused;
-    if (waiting && !stall) stall = setTimeout(stalled, STALL_MS);
+    if (waiting && !stall) {
+      stallDueAt = performance.now() + STALL_MS;
+      stall = setTimeout(stalled, STALL_MS);
+    }
     if (!waiting && stall) {
       clearTimeout(stall);
       stall = undefined;
