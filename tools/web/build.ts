@@ -46,6 +46,11 @@ function runExport(
 ): Promise<void> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
   return new Promise((resolve, reject) => {
+    // A stop asked for before the export starts (the signal keeps no record for late listeners).
+    if (signal?.aborted) {
+      reject(new Error(`expo export ${platform} stopped`));
+      return;
+    }
     // A process group of its own, so that a stop reaches every process npx starts: a signal
     // that lands while npx is still starting up would otherwise leave the export running on.
     const child = spawn('npx', args, {
