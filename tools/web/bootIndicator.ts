@@ -6,8 +6,7 @@
 import { BUSY_COLOR, BUSY_CYCLE_MS, BUSY_SIZE } from '../../src/adapters/busy/busyIndicatorProps';
 import {
   DOT_COUNT,
-  dotCentre,
-  dotDiameter,
+  dotBox,
   dotScale,
   dotStartPhase,
   swellKeyframes,
@@ -41,14 +40,13 @@ function css(): string {
 }
 
 function markup(): string {
-  const diameter = dotDiameter(BUSY_SIZE);
   const dots = Array.from({ length: DOT_COUNT }, (_, index) => {
-    const { x, y } = dotCentre(index, BUSY_SIZE);
+    const box = dotBox(index, BUSY_SIZE);
     const style = [
-      `left:${x - diameter / 2}px`,
-      `top:${y - diameter / 2}px`,
-      `width:${diameter}px`,
-      `height:${diameter}px`,
+      `left:${box.left}px`,
+      `top:${box.top}px`,
+      `width:${box.width}px`,
+      `height:${box.height}px`,
       `transform:scale(${dotScale(index, 0)})`,
       `animation-delay:${-dotStartPhase(index) * BUSY_CYCLE_MS}ms`,
     ].join(';');

@@ -7,7 +7,7 @@ import {
   BUSY_SIZE,
   type BusyIndicatorProps,
 } from './busyIndicatorProps';
-import { DOT_COUNT, dotCentre, dotDiameter, dotScaleKeyframes } from './ring';
+import { DOT_COUNT, dotBox, dotScaleKeyframes } from './ring';
 
 /** A ring of twelve dots that swell and shrink in a wave running clockwise, without end. */
 export function BusyIndicator({
@@ -41,7 +41,6 @@ export function BusyIndicator({
     return () => loop.stop();
   }, [phase, durationMs]);
 
-  const diameter = dotDiameter(size);
   return (
     <View
       testID={testID}
@@ -51,7 +50,6 @@ export function BusyIndicator({
       aria-label={accessibilityLabel}
     >
       {scales.map((scale, index) => {
-        const centre = dotCentre(index, size);
         return (
           <Animated.View
             key={index}
@@ -59,11 +57,7 @@ export function BusyIndicator({
             style={[
               styles.dot,
               {
-                left: centre.x - diameter / 2,
-                top: centre.y - diameter / 2,
-                width: diameter,
-                height: diameter,
-                borderRadius: diameter / 2,
+                ...dotBox(index, size),
                 backgroundColor: color,
                 transform: [{ scale }],
               },

@@ -7,7 +7,7 @@ import {
   BUSY_SIZE,
   type BusyIndicatorProps,
 } from './busyIndicatorProps';
-import { DOT_COUNT, dotCentre, dotDiameter, dotScale, dotStartPhase, swellKeyframes } from './ring';
+import { DOT_COUNT, dotBox, dotScale, dotStartPhase, swellKeyframes } from './ring';
 
 const SWELL = swellKeyframes().map(({ offset, scale }) => ({
   offset,
@@ -46,7 +46,6 @@ export function BusyIndicator({
     return () => animations.forEach((animation) => animation?.cancel());
   }, [durationMs]);
 
-  const diameter = dotDiameter(size);
   return (
     <View
       testID={testID}
@@ -56,7 +55,6 @@ export function BusyIndicator({
       aria-label={accessibilityLabel}
     >
       {Array.from({ length: DOT_COUNT }, (_, index) => {
-        const centre = dotCentre(index, size);
         return (
           <View
             key={index}
@@ -68,11 +66,7 @@ export function BusyIndicator({
             style={[
               styles.dot,
               {
-                left: centre.x - diameter / 2,
-                top: centre.y - diameter / 2,
-                width: diameter,
-                height: diameter,
-                borderRadius: diameter / 2,
+                ...dotBox(index, size),
                 backgroundColor: color,
                 // The first frame, before the animations take over.
                 transform: [{ scale: dotScale(index, 0) }],

@@ -29,6 +29,19 @@ export function dotDiameter(size: number): number {
   return 0.15 * size;
 }
 
+/** Where dot `index` is laid out in a `size` square, at full size: its box and rounding. */
+export function dotBox(index: number, size: number) {
+  const centre = dotCentre(index, size);
+  const diameter = dotDiameter(size);
+  return {
+    left: centre.x - diameter / 2,
+    top: centre.y - diameter / 2,
+    width: diameter,
+    height: diameter,
+    borderRadius: diameter / 2,
+  };
+}
+
 /**
  * Scale of dot `index` (0 to 1) at `phase`, the fraction of the cycle gone. Each dot swells and
  * shrinks once per cycle on half a sine wave, one twelfth of a cycle after the dot before it, so
