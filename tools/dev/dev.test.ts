@@ -94,8 +94,9 @@ test('the dev server page drives the simulated device, and Ctrl-C leaves nothing
     const page = await browser.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(url);
-    // The first request makes Metro bundle the app.
+    // The first request makes Metro bundle the app, which under a busy test run takes longer
+    // than a navigation's default timeout; the panel's text is what the test waits on.
+    await page.goto(url, { waitUntil: 'commit', timeout: FIRST_PAGE_MS });
     await page.getByText('Подключение установлено').waitFor({ timeout: FIRST_PAGE_MS });
     await dev.waitFor(/^client connected: hookremote-app$/m, 10_000);
 
