@@ -2,6 +2,7 @@ import mqtt from 'mqtt';
 import type { Browser, Page } from 'playwright-core';
 
 import { motorValue } from '../src/logic/drive';
+import { palette } from '../src/adapters/joystick/palette';
 import { doubleToText } from '../src/logic/numberText';
 import { launchChromium } from '../testing/browser';
 import { startWebStack, type WebStack } from '../testing/webStack';
@@ -169,6 +170,41 @@ test('a mouse drag of 54 right held for a second drives 91.5 every 100 ms, then 
   expect(medianInterval(hold)).toBeGreaterThan(80);
   expect(medianInterval(hold)).toBeLessThan(120);
   expectRelease(end, '91.5');
+});
+
+test("the light runs outwards along both arrow groups, undisturbed by a drag's rebuilds", async () => {
+  await openPanel();
+  // Which of the six chevrons (left inner to outer, then right) are lit, at every frame for 2.5 s.
+  const sampled = page.evaluate(
+    ({ lit, ms }) =>
+      new Promise<number[][]>((resolve) => {
+        const chevrons = [...document.querySelectorAll('[data-testid="joystick"] polyline')];
+        const frames: number[][] = [];
+        const until = performance.now() + ms;
+        const sample = () => {
+          frames.push(chevrons.flatMap((c, i) => (c.getAttribute('stroke') === lit ? [i] : [])));
+          if (performance.now() < until) requestAnimationFrame(sample);
+          else resolve(frames);
+        };
+        sample();
+      }),
+    { lit: palette.chevronLit, ms: 2500 },
+  );
+  const { end } = await mouseDrag(54, 1000);
+  expectRelease(end, '91.5');
+  const frames = await sampled;
+  // Frames with none lit (the short gaps between one chevron and the next) are left out.
+  const shown = frames.filter((lit) => lit.length > 0);
+  const changes = shown.filter((lit, i) => i === 0 || lit.join() !== shown[i - 1].join());
+  expect(new Set(changes.map((lit) => lit.join(' ')))).toEqual(new Set(['0 3', '1 4', '2 5']));
+  for (let i = 1; i < changes.length; i++) {
+    expect([changes[i - 1], changes[i]]).toEqual([
+      changes[i - 1],
+      changes[i - 1].map((c) => (c % 3 === 2 ? c - 2 : c + 1)),
+    ]);
+  }
+  // Two and a half loops of three.
+  expect(changes.length).toBeGreaterThanOrEqual(7);
 });
 
 test('a drag that runs far past the base keeps following the finger', async () => {

@@ -1,26 +1,15 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import Svg, {
-  Circle,
-  Defs,
-  G,
-  LinearGradient,
-  Polyline,
-  RadialGradient,
-  Stop,
-} from 'react-native-svg';
+import Svg, { Circle, Defs, LinearGradient, RadialGradient, Stop } from 'react-native-svg';
 
-import { CHEVRONS, chevronPoints } from './chevrons';
+import { Arrows } from './Arrows';
 import { palette } from './palette';
 import { STICK_SIZE } from './stickGeometry';
-import { useLitChevrons } from './useLitChevrons';
 
 // Soft shadows are drawn as discs whose opacity fades out across the blur band: the same look on
 // every platform, without relying on filter support.
 const BASE_SHADOW = { opacity: 0.16, offsetY: 4, blur: 12, spread: 10 } as const;
 const STICK_SHADOW = { opacity: 0.5, offsetY: 3, blur: 7, spread: 5 } as const;
-
-const CHEVRON_STROKE = 3;
 
 interface Shadow {
   readonly opacity: number;
@@ -62,26 +51,6 @@ function ShadowDisc(props: {
       </Defs>
       <Circle cx={cx} cy={cy + shadow.offsetY} r={outer} fill={`url(#${id})`} />
     </>
-  );
-}
-
-/** The two groups of chevrons; only this part redraws, when the light moves along them. */
-function Arrows(props: { width: number; cx: number; cy: number }) {
-  const lit = useLitChevrons();
-  return (
-    <G>
-      {([-1, 1] as const).map((side) =>
-        CHEVRONS.map((chevron, index) => (
-          <Polyline
-            key={`${side}:${index}`}
-            points={chevronPoints(chevron, side, props.width, props.cx, props.cy)}
-            fill="none"
-            stroke={lit & (1 << index) ? palette.chevronLit : palette.chevronDim}
-            strokeWidth={CHEVRON_STROKE}
-          />
-        )),
-      )}
-    </G>
   );
 }
 

@@ -1,5 +1,10 @@
+import { palette } from './palette';
+
 /** One second per sweep of light outwards along the arrows. */
 export const ARROW_CYCLE_MS = 1000;
+
+/** The chevrons' line width. */
+export const CHEVRON_STROKE = 3;
 
 /** How far the middle chevron's tip sits inside the base's edge. */
 const MIDDLE_TIP_INSET = 36;
@@ -37,6 +42,11 @@ export function litPattern(v: number): number {
   );
 }
 
+/** The colour of CHEVRONS[index] under the lit pattern `pattern`. */
+export function chevronColour(pattern: number, index: number): string {
+  return pattern & (1 << index) ? palette.chevronLit : palette.chevronDim;
+}
+
 /**
  * Milliseconds from `elapsedMs` to the next instant at which the lit pattern changes. The pattern
  * changes at only a few values of v per cycle, so the arrows need waking only then.
@@ -66,4 +76,22 @@ export function chevronPoints(
   const armX = cx + side * (middleTip + chevron.arms);
   const tipX = cx + side * (middleTip + chevron.tip);
   return `${armX},${cy - chevron.halfHeight} ${tipX},${cy} ${armX},${cy + chevron.halfHeight}`;
+}
+
+/** Where the arrows go: a base `width` wide centred at (cx, cy) in its drawing. */
+export interface ArrowsProps {
+  readonly width: number;
+  readonly cx: number;
+  readonly cy: number;
+}
+
+/** Both arrow groups, left then right, each inner to outer: what each chevron is and its points. */
+export function arrowShapes({ width, cx, cy }: ArrowsProps) {
+  return ([-1, 1] as const).flatMap((side) =>
+    CHEVRONS.map((chevron, index) => ({
+      key: `${side}:${index}`,
+      index,
+      points: chevronPoints(chevron, side, width, cx, cy),
+    })),
+  );
 }

@@ -1,14 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { arrowValue, litPattern, nextLitChangeMs } from './chevrons';
 
 /**
- * Which chevrons are lit (`litPattern`), looping from the first render for as long as the caller
- * stays mounted. One timer waits for the next instant the pattern changes, so the caller renders
- * only then and nothing runs in between.
+ * Calls `show` with the lit pattern (`litPattern`) at each instant it changes, looping from the
+ * first render for as long as the caller stays mounted; the pattern due at the start is
+ * `litPattern(0)`. One timer waits for the next change, so nothing runs in between. `show` must
+ * keep its identity across renders: a new one restarts the loop.
  */
-export function useLitChevrons(): number {
-  const [pattern, setPattern] = useState(() => litPattern(0));
+export function useChevronLight(show: (pattern: number) => void): void {
   useEffect(() => {
     const startedAt = performance.now();
     let timer: ReturnType<typeof setTimeout>;
@@ -16,11 +16,10 @@ export function useLitChevrons(): number {
       // Read from the clock, not counted: a late timer shows the pattern due now, and the next
       // wait is measured from the loop's start, so lateness never adds up.
       const elapsed = performance.now() - startedAt;
-      setPattern(litPattern(arrowValue(elapsed)));
+      show(litPattern(arrowValue(elapsed)));
       timer = setTimeout(step, nextLitChangeMs(elapsed));
     };
     timer = setTimeout(step, nextLitChangeMs(0));
     return () => clearTimeout(timer);
-  }, []);
-  return pattern;
+  }, [show]);
 }
