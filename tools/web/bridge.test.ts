@@ -148,20 +148,21 @@ function watchHeld() {
 
 /**
  * Writes up to `total` bytes with `write`, as fast as `queued()` lets it stay under 1 MiB, and
- * stops once nothing has left the writer for half a second or its link is gone: resolves with
- * the bytes that left it.
+ * stops once nothing has left the writer for `idleMs` or its link is gone: resolves with the
+ * bytes that left it.
  */
 async function flood(
   total: number,
   write: (chunk: Buffer) => void,
   queued: () => number,
   open: () => boolean,
+  idleMs = 500,
 ): Promise<number> {
   const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
   let written = 0;
   let gone = 0;
   let movedAt = Date.now();
-  while (Date.now() - movedAt < 500 && open()) {
+  while (Date.now() - movedAt < idleMs && open()) {
     while (written < total && queued() < MiB) {
       write(chunk);
       written += chunk.length;
@@ -358,10 +359,8 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
   let closedWith: number | undefined;
   client.on('close', (code: number) => (closedWith = code));
   const held = watchHeld();
-  // Eight times what the bridge may hold. With 16 MiB, about one full run in three on a loaded
-  // machine saw the link stall for good with neither side paused (not yet explained): kept
-  // short until that is found.
-  const total = 2 * MiB;
+  // Sixty-four times what the bridge may hold.
+  const total = 16 * MiB;
   const pattern = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
   const chunk = Buffer.concat(Array.from({ length: MAX_PAGE_MESSAGE_BYTES / 256 }, () => pattern));
   const left = await flood(
@@ -369,8 +368,10 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
     () => client.send(chunk),
     () => client.bufferedAmount,
     () => client.readyState === WebSocket.OPEN,
+    // A loaded machine can hold the pipe still for well over half a second without a stall.
+    15_000,
   );
-  // The reader's pauses alone take 0.2 s; a loaded machine may need many times that.
+  // The reader's pauses alone take 1.6 s; a loaded machine may need many times that.
   await until(() => received === total || closedWith !== undefined, 15_000);
   held.stop();
 
