@@ -268,6 +268,52 @@ test.each([
   expect(received).toEqual([]);
 });
 
+test('after a message over the limit the bridge reads nothing more from that page', async () => {
+  // A page of its own making, the handshake by hand, that goes on sending after the bridge's FIN:
+  // how much the bridge takes shows.
+  const raw = net.connect({ port: pagePort, host: '127.0.0.1', allowHalfOpen: true });
+  raw.on('error', () => undefined);
+  raw.write(
+    `GET /tcp?host=127.0.0.1&port=${peer.port} HTTP/1.1\r\nHost: 127.0.0.1:${pagePort}\r\n` +
+      `Origin: http://127.0.0.1:${pagePort}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+      `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16).toString('base64')}\r\n\r\n`,
+  );
+  let answer = Buffer.alloc(0);
+  raw.on('data', (chunk: Buffer) => (answer = Buffer.concat([answer, chunk])));
+  // The bridge's "open" text frame, once the TCP link stands.
+  await until(() => answer.includes('open'));
+  expect(answer.toString('latin1')).toMatch(/^HTTP\/1\.1 101 /);
+  await peer.nextSocket();
+
+  // A masked binary frame that declares 100 MiB, then its bytes as fast as the bridge takes them.
+  const declared = 100 * MiB;
+  const header = Buffer.alloc(14);
+  header[0] = 0x82;
+  header[1] = 0x80 | 127;
+  header.writeBigUInt64BE(BigInt(declared), 2);
+  raw.write(header);
+  const chunk = Buffer.alloc(64 * 1024);
+  let written = 0;
+  let through = 0;
+  // A plain listener: events.once would reject on the reset's error.
+  const closed = new Promise((resolve) => raw.once('close', resolve));
+  let open = true;
+  void closed.then(() => (open = false));
+  while (open && written < declared) {
+    while (raw.writableLength < MiB && written < declared) {
+      raw.write(chunk);
+      written += chunk.length;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    through = Math.max(through, written - raw.writableLength);
+  }
+  await closed;
+  // The close frame with 1009 came first.
+  expect(answer.includes(Buffer.of(0x88, 0x02, 0x03, 0xf1))).toBe(true);
+  // Only what the operating system's buffers took left this side: the bridge read no further.
+  expect(through).toBeLessThan(declared / 4);
+});
+
 test(`a link beyond ${MAX_LINKS} is closed with 1013 and a reason, and reaches no target`, async () => {
   const links = Array.from({ length: MAX_LINKS }, () => openLink());
   await Promise.all(links.map((open) => open.opened));

@@ -282,9 +282,13 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
     tcp.once('close', () => clearTimeout(timer));
   });
   // A bad frame from the page (a message over the limit among them) makes ws close the link, and
-  // the 'close' handler above ends the TCP; what the page still sends meanwhile is read only to
-  // be dropped, so it is reset after the grace.
-  ws.on('error', () => resetAfterGrace(page));
+  // the 'close' handler above ends the TCP. ws would go on reading what the page still sends, only
+  // to drop it: at loopback speed, 100 MiB in the grace. So the page is no longer read (ws resumes
+  // its socket on the next tick, hence the wait), and it is reset after the grace.
+  ws.on('error', () => {
+    setImmediate(() => page.socket.pause());
+    resetAfterGrace(page);
+  });
 }
 
 /** Serves the WebSocket-to-TCP bridge on `server`'s upgrade requests. */

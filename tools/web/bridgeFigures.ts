@@ -34,9 +34,13 @@ function rssOf(pid: number): number {
   return Number(line?.[1] ?? 0) * 1024;
 }
 
+const ROUNDS = 3;
+
 /**
- * The server as `serve:web` runs it, in its own process, flooded by a page through links to a
- * target that never reads: its resident memory idle and at its peak.
+ * The server as `serve:web` runs it, in its own process, flooded by twelve pages at once through
+ * links to a target that never reads, then sent twelve messages of 32 MiB, ROUNDS times over:
+ * its resident memory, JavaScript heap and buffers, idle and at the peak of each round. Memory
+ * bounded by the bridge stays level from round to round, however much is offered.
  */
 async function serverMemory(targetPort: number): Promise<void> {
   const root = mkdtempSync(path.join(tmpdir(), 'bridge-figures-'));
@@ -44,57 +48,74 @@ async function serverMemory(targetPort: number): Promise<void> {
   const args = ['--port', '0', '--root', root, '--allow', `127.0.0.1:${targetPort}`];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    [
+      '--import',
+      'tsx',
+      '--import',
+      path.join(__dirname, 'memoryPeaks.ts'),
+      path.join(__dirname, 'serve.ts'),
+      ...args,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  /** The child's heap and buffer peaks since it was last asked. */
+  const childPeaks = async () => {
+    const from = errors.length;
+    child.kill('SIGUSR2');
+    const pattern = /memory peaks: heap (\d+) buffers (\d+)\n/;
+    while (!pattern.test(errors.slice(from))) await sleep(5);
+    const [, heap, buffers] = pattern.exec(errors.slice(from))!;
+    return `heap ${mib(Number(heap))}, buffers ${mib(Number(buffers))}`;
+  };
+  const url = (port: number) => `ws://127.0.0.1:${port}/tcp?host=127.0.0.1&port=${targetPort}`;
   try {
     const [printed] = (await once(child.stdout, 'data')) as [Buffer];
     const port = Number(/127\.0\.0\.1:(\d+)\//.exec(printed.toString())?.[1]);
     await sleep(500);
-    const idle = rssOf(child.pid!);
-    let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 10);
-    let sent = 0;
-    // Twelve pages at once, each as fast as its link lets it, until each link is cut.
-    await Promise.all(
-      Array.from({ length: 12 }, async () => {
-        const ws = new WebSocket(`ws://127.0.0.1:${port}/tcp?host=127.0.0.1&port=${targetPort}`, {
-          origin: `http://127.0.0.1:${port}`,
-        });
+    console.log(
+      `serve:web process, ${ROUNDS} rounds of 12 pages flooding a target that never reads, then 12 messages of 32 MiB:`,
+    );
+    console.log(`  idle: RSS ${mib(rssOf(child.pid!))}, ${await childPeaks()}`);
+    for (let round = 1; round <= ROUNDS; round++) {
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 10);
+      let sent = 0;
+      // Each page as fast as its link lets it, until each link is cut.
+      await Promise.all(
+        Array.from({ length: 12 }, async () => {
+          const ws = new WebSocket(url(port), { origin: `http://127.0.0.1:${port}` });
+          ws.on('error', () => undefined);
+          await once(ws, 'message');
+          const closed = once(ws, 'close');
+          const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES);
+          while (ws.readyState === ws.OPEN) {
+            while (ws.bufferedAmount < MiB) {
+              ws.send(chunk);
+              sent += chunk.length;
+            }
+            await sleep(2);
+          }
+          await closed;
+        }),
+      );
+      // Each refused at its header.
+      for (let i = 0; i < 12; i++) {
+        const ws = new WebSocket(url(port), { origin: `http://127.0.0.1:${port}` });
         ws.on('error', () => undefined);
         await once(ws, 'message');
-        const closed = once(ws, 'close');
-        const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES);
-        while (ws.readyState === ws.OPEN) {
-          while (ws.bufferedAmount < MiB) {
-            ws.send(chunk);
-            sent += chunk.length;
-          }
-          await sleep(2);
-        }
-        await closed;
-      }),
-    );
-    const floodPeak = peak;
-    // And twelve messages of 32 MiB, each refused at its header.
-    for (let i = 0; i < 12; i++) {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/tcp?host=127.0.0.1&port=${targetPort}`, {
-        origin: `http://127.0.0.1:${port}`,
-      });
-      ws.on('error', () => undefined);
-      await once(ws, 'message');
-      ws.send(Buffer.alloc(32 * MiB));
-      await once(ws, 'close');
+        ws.send(Buffer.alloc(32 * MiB));
+        sent += 32 * MiB;
+        await once(ws, 'close');
+      }
+      await sleep(200);
+      clearInterval(sampler);
+      console.log(
+        `  round ${round} (pages offered ${mib(sent)}): at the peak RSS ${mib(peak)}, ` +
+          `${await childPeaks()}; after, RSS ${mib(rssOf(child.pid!))}`,
+      );
     }
-    await sleep(200);
-    clearInterval(sampler);
-    console.log(
-      `serve:web process, 12 pages flooding a target that never reads, then 12 messages of 32 MiB: ` +
-        `RSS ${mib(idle)} idle, ${mib(floodPeak)} at the peak of the floods (pages offered ${mib(sent)} ` +
-        `before their links were cut), ${mib(peak)} at the peak of the large messages, ${mib(rssOf(child.pid!))} after`,
-    );
   } finally {
     child.kill('SIGINT');
     rmSync(root, { recursive: true, force: true });
