@@ -1,7 +1,8 @@
 /**
  * The share of one core that the page's renderer uses in a steady state, from the browser's own
- * per-process CPU time over a window. One page is open at a time, so the renderers' total is the
- * page's (an idle spare renderer adds next to nothing, as the blank page shows).
+ * per-process CPU time over several windows in a row: on a shared machine one window can land on
+ * a neighbour's burst, so the spread is kept. One page is open at a time, so the renderers' total
+ * is the page's (an idle spare renderer adds next to nothing, as the blank page shows).
  */
 import type { Browser } from 'playwright-core';
 
@@ -10,6 +11,9 @@ import type { ScriptedBroker } from './scriptedBroker';
 import { delay, stickFinger } from './stickTouch';
 
 const SETTLE_MS = 1500;
+/** The bar shows for 4 s, then fades. */
+const BAR_GONE_MS = 10_000;
+const CONNECTED_TEXT = 'Подключение установлено';
 
 interface ProcessInfo {
   type: string;
@@ -40,11 +44,12 @@ async function shareOver(browser: Browser, windowMs: number): Promise<number> {
   return (after - before) / ((performance.now() - started) / 1000);
 }
 
+/** Each state's share in every window, in the order measured. */
 export interface CpuShares {
-  blank: number;
-  idle: number;
-  busy: number;
-  held: number;
+  blank: number[];
+  idle: number[];
+  busy: number[];
+  held: number[];
 }
 
 export async function measureCpuShares(
@@ -52,19 +57,23 @@ export async function measureCpuShares(
   url: string,
   broker: ScriptedBroker,
   windowMs: number,
+  windows: number,
 ): Promise<CpuShares> {
   const inPage = async (
     prepare: (opened: OpenPage) => Promise<void>,
     during?: (opened: OpenPage) => Promise<() => Promise<unknown>>,
-  ): Promise<number> => {
+  ): Promise<number[]> => {
     const opened = await openPage(browser, false);
     try {
       await prepare(opened);
       await delay(SETTLE_MS);
       const finish = await during?.(opened);
-      const share = await shareOver(browser, windowMs);
+      const shares: number[] = [];
+      for (let window = 0; window < windows; window++) {
+        shares.push(await shareOver(browser, windowMs));
+      }
       await finish?.();
-      return share;
+      return shares;
     } finally {
       await opened.close();
     }
@@ -72,6 +81,8 @@ export async function measureCpuShares(
   const panel = async ({ page }: OpenPage) => {
     await page.goto(url);
     await page.getByTestId('control-panel').waitFor();
+    // The connection's bar plays its own animations for its 4 s: the panel is idle once it has gone.
+    await page.getByText(CONNECTED_TEXT).waitFor({ state: 'detached', timeout: BAR_GONE_MS });
   };
 
   const blank = await inPage(({ page }) => page.setContent('<!doctype html><title>blank</title>'));
@@ -84,7 +95,7 @@ export async function measureCpuShares(
   });
   // A broker that never answers keeps the app connecting, on its busy indicator.
   broker.answerConnect = false;
-  let busy: number;
+  let busy: number[];
   try {
     busy = await inPage(async ({ page }) => {
       await page.goto(url);

@@ -4,7 +4,7 @@
  * (a low-end phone), renderer CPU shares, start-up beside a blank Expo export, and bundle sizes.
  * Prints the figures beside their goals; exits non-zero only when it could not run.
  *
- *   npm run bench:web -- [--hold-s 30] [--releases 30] [--rates 1,4,6] [--cpu-window-s 5] [--loads 7]
+ *   npm run bench:web -- [--hold-s 30] [--releases 30] [--rates 1,4,6] [--cpu-window-s 3] [--cpu-windows 5] [--loads 7]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +31,8 @@ function options() {
       'hold-s': { type: 'string', default: '30' },
       releases: { type: 'string', default: '30' },
       rates: { type: 'string', default: '1,4,6' },
-      'cpu-window-s': { type: 'string', default: '5' },
+      'cpu-window-s': { type: 'string', default: '3' },
+      'cpu-windows': { type: 'string', default: '5' },
       loads: { type: 'string', default: '7' },
     },
     strict: true,
@@ -50,6 +51,7 @@ function options() {
       return value;
     }),
     cpuWindowMs: positive('cpu-window-s') * 1000,
+    cpuWindows: Math.round(positive('cpu-windows')),
     loads: Math.round(positive('loads')),
   };
 }
@@ -126,7 +128,13 @@ async function main(): Promise<void> {
       runs.push(await rateRun(browser, stack, rate, settings.holdMs, settings.releases));
     }
     progress('renderer CPU shares');
-    const shares = await measureCpuShares(browser, stack.url, stack.broker, settings.cpuWindowMs);
+    const shares = await measureCpuShares(
+      browser,
+      stack.url,
+      stack.broker,
+      settings.cpuWindowMs,
+      settings.cpuWindows,
+    );
     progress('start-up');
     const startup = await measureStartup(
       browser,

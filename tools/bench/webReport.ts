@@ -116,15 +116,19 @@ export function rateLines({ rate, hold, rebuilds, releases }: RateRun): string[]
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
 
 export function cpuLines(shares: CpuShares, windowMs: number): string[] {
+  const line = (name: string, values: number[]) =>
+    `  ${name}: median ${percent(median(values))} (${values.map((value) => (value * 100).toFixed(1)).join(', ')})`;
+  const judged = (name: keyof typeof GOAL_CPU) =>
+    goal(`median under ${percent(GOAL_CPU[name])}`, median(shares[name]) < GOAL_CPU[name]);
   return [
-    `Renderer CPU over ${windowMs / 1000} s, as a share of one core (unthrottled)`,
-    `  blank page: ${percent(shares.blank)}`,
-    `  control panel idle: ${percent(shares.idle)}`,
-    goal(`under ${percent(GOAL_CPU.idle)}`, shares.idle < GOAL_CPU.idle),
-    `  busy indicator: ${percent(shares.busy)}`,
-    goal(`under ${percent(GOAL_CPU.busy)}`, shares.busy < GOAL_CPU.busy),
-    `  stick held: ${percent(shares.held)}`,
-    goal(`under ${percent(GOAL_CPU.held)}`, shares.held < GOAL_CPU.held),
+    `Renderer CPU as a share of one core (unthrottled), ${shares.idle.length} windows of ${windowMs / 1000} s in a row each`,
+    line('blank page', shares.blank),
+    line('control panel idle, its connection bar gone', shares.idle),
+    judged('idle'),
+    line('busy indicator', shares.busy),
+    judged('busy'),
+    line('stick held', shares.held),
+    judged('held'),
   ];
 }
 
