@@ -394,8 +394,20 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
   await opened;
   let received = 0;
   let inOrder = true;
+  // Checked against the pattern a slice at a time, natively: a byte-by-byte check made the reader
+  // itself slow enough on a loaded machine that the bridge, seeing no drain for a second, cut it.
+  const READ_SLICE = 64 * 1024;
+  const periodic = Buffer.alloc(
+    READ_SLICE + 256,
+    Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+  );
   tcp.on('data', (chunk: Buffer) => {
-    for (const byte of chunk) inOrder &&= byte === (received++ & 0xff);
+    for (let at = 0; at < chunk.length; at += READ_SLICE) {
+      const slice = chunk.subarray(at, at + READ_SLICE);
+      const phase = (received + at) % 256;
+      inOrder &&= slice.equals(periodic.subarray(phase, phase + slice.length));
+    }
+    received += chunk.length;
     if (received % MiB < chunk.length) {
       // A reader that looks away now and then, for less than a stall.
       tcp.pause();
