@@ -5,6 +5,7 @@ import { once } from 'node:events';
 import { WebSocket } from 'ws';
 
 import { establishedOn } from '../../testing/establishedOn';
+import { freeLoopbackPort } from '../../testing/freePort';
 import {
   attachBridge,
   MAX_LINKS,
@@ -42,16 +43,6 @@ async function startTcpPeer() {
   };
 }
 
-/** A port that nothing listens on. */
-async function freePort(): Promise<number> {
-  const server = net.createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
 let peer: Awaited<ReturnType<typeof startTcpPeer>>;
 let refusedPort: number;
 let server: http.Server;
@@ -61,7 +52,7 @@ const clients: WebSocket[] = [];
 
 beforeEach(async () => {
   peer = await startTcpPeer();
-  refusedPort = await freePort();
+  refusedPort = await freeLoopbackPort();
   server = http.createServer((_request, response) => response.end());
   bridge = attachBridge(server, [
     { host: '127.0.0.1', port: peer.port },
@@ -521,7 +512,7 @@ test.each([
   ['the allowed page asking for another target', 'http://127.0.0.1:DEV', '1', 403],
 ])('with an extra page origin allowed: %s', async (_name, origin, port, expected) => {
   // A second bridge, as a development server's page would use it: served on a port of its own.
-  const devPort = await freePort();
+  const devPort = await freeLoopbackPort();
   const other = http.createServer();
   const otherBridge = attachBridge(other, [{ host: '127.0.0.1', port: peer.port }], {
     allowOrigins: [`http://127.0.0.1:${devPort}`],
