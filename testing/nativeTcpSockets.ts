@@ -11,10 +11,62 @@ import { createConnection, type Socket } from 'node:net';
  *   { id, hadError }.
  * - Calls from JavaScript to the native side and events back both cross the bridge: each runs on a
  *   later turn of the event loop, in order.
- * - Error texts are the host's own (Node's), standing in for each operating system's.
+ * - Error texts are each platform's own, built from the errno name that Node reports
+ *   (`platformErrorText`).
+ * - A call that would throw on the native side (which ends the app) is recorded in `nativeFaults`.
  */
 
 export type Platform = 'android' | 'ios';
+
+/** Where a socket error arose: Android words each of these differently. */
+export type Failing = 'connect' | 'write';
+
+/** strerror's text for the errno names a TCP client meets, in bionic (Android) and Darwin (iOS). */
+const STRERROR: Readonly<Record<string, { android: string; ios: string }>> = {
+  ECONNREFUSED: { android: 'Connection refused', ios: 'Connection refused' },
+  ECONNRESET: { android: 'Connection reset by peer', ios: 'Connection reset by peer' },
+  EHOSTUNREACH: { android: 'No route to host', ios: 'No route to host' },
+  ENETUNREACH: { android: 'Network is unreachable', ios: 'Network is unreachable' },
+  ETIMEDOUT: { android: 'Connection timed out', ios: 'Operation timed out' },
+  EPIPE: { android: 'Broken pipe', ios: 'Broken pipe' },
+};
+
+/**
+ * The text the library hands JavaScript for a system error `code`. Android: the message of
+ * libcore's exception (a failed connect names the address, a failed write only the call). iOS:
+ * the NSError's description, which GCDAsyncSocket sets to strerror's text.
+ */
+export function platformErrorText(
+  platform: Platform,
+  failing: Failing,
+  code: string,
+  host: string,
+  port: number,
+): string {
+  const text = STRERROR[code]?.[platform] ?? code;
+  if (platform === 'ios') return text;
+  // The library binds its socket to 0.0.0.0 before it connects.
+  if (failing === 'connect') {
+    return `failed to connect to /${host} (port ${port}) from /0.0.0.0 (port 0): connect failed: ${code} (${text})`;
+  }
+  return `sendto failed: ${code} (${text})`;
+}
+
+function errorCode(error: Error): string {
+  return (error as NodeJS.ErrnoException).code ?? error.message;
+}
+
+/** Calls that threw on the native side since the platform was chosen; the app would have ended. */
+export const nativeFaults: string[] = [];
+
+/** How the Android stand-in orders what its threads race over. */
+export interface AndroidTiming {
+  /**
+   * How long after the reader starts the module reports the connect. Java starts the reader first,
+   * so bytes the peer sends at once can come before the connect; 0 reports it on the next turn.
+   */
+  connectReportDelayMs?: number;
+}
 
 type EventBody = { id: number } & Record<string, unknown>;
 type Listener = (body: EventBody) => void;
@@ -85,7 +137,14 @@ const ANDROID_READ_BUFFER = 16384;
 class AndroidTcpSockets implements NativeModule {
   private readonly clients = new Map<number, { socket: Socket | undefined; failed?: Error }>();
 
+  constructor(private readonly timing: AndroidTiming) {}
+
   connect(id: number, host: string, port: number): void {
+    // The module's executor has two threads: a call made after this one may run before it.
+    acrossTheBridge(() => this.connectOnExecutor(id, host, port));
+  }
+
+  private connectOnExecutor(id: number, host: string, port: number): void {
     if (this.clients.has(id)) {
       emit('error', { id, error: 'connect() called twice with the same id.' });
       return;
@@ -97,7 +156,10 @@ class AndroidTcpSockets implements NativeModule {
     let connected = false;
     socket.once('connect', () => {
       connected = true;
-      emit('connect', { id, connection: connectionInfo(socket) });
+      const report = () => emit('connect', { id, connection: connectionInfo(socket) });
+      const delayMs = this.timing.connectReportDelayMs ?? 0;
+      if (delayMs > 0) setTimeout(report, delayMs);
+      else report();
     });
     socket.on('data', (data: Buffer) => {
       for (let start = 0; start < data.length; start += ANDROID_READ_BUFFER) {
@@ -108,7 +170,10 @@ class AndroidTcpSockets implements NativeModule {
     socket.on('error', (error) => {
       client.failed = error;
       // A failed connect reports its exception; a failed read reports nothing.
-      if (!connected) emit('error', { id, error: error.message });
+      if (!connected) {
+        const text = platformErrorText('android', 'connect', errorCode(error), host, port);
+        emit('error', { id, error: text });
+      }
     });
   }
 
@@ -119,25 +184,36 @@ class AndroidTcpSockets implements NativeModule {
       emit('error', { id, error: 'Attempted to write to closed socket' });
       return;
     }
-    const fail = (error: Error): void => {
-      emit('written', { id, msgId, err: error.message });
-      emit('error', { id, error: error.message });
+    const fail = (text: string): void => {
+      emit('written', { id, msgId, err: text });
+      emit('error', { id, error: text });
     };
-    if (client.failed !== undefined || socket.destroyed) {
-      fail(client.failed ?? new Error('Socket closed'));
+    const failWith = (error: Error): void =>
+      fail(platformErrorText('android', 'write', errorCode(error), '', 0));
+    if (client.failed !== undefined) {
+      failWith(client.failed);
+      return;
+    }
+    if (socket.destroyed) {
+      fail('Socket closed');
       return;
     }
     socket.write(Buffer.from(data, 'base64'), (error) => {
-      if (error) fail(error);
+      if (error) failWith(error);
       else emit('written', { id, msgId, err: null });
     });
   }
 
   end(id: number): void {
-    // Both run on the module's executor, where an unknown id throws and nothing is emitted.
+    // Both run on the module's executor, where an unknown id throws IllegalArgumentException:
+    // nothing catches it there, so the app ends.
     const client = this.clients.get(id);
-    const socket = client?.socket;
-    if (client === undefined || socket === undefined) return;
+    if (client === undefined) {
+      nativeFaults.push(`IllegalArgumentException: No socket with id ${id}`);
+      return;
+    }
+    const socket = client.socket;
+    if (socket === undefined) return;
     const connecting = socket.connecting;
     socket.destroy();
     client.socket = undefined;
@@ -152,7 +228,10 @@ class AndroidTcpSockets implements NativeModule {
 
   private client(id: number): { socket: Socket | undefined; failed?: Error } {
     const client = this.clients.get(id);
-    if (client === undefined) throw new Error(`No socket with id ${id}`);
+    if (client === undefined) {
+      nativeFaults.push(`IllegalArgumentException: No socket with id ${id}`);
+      throw new Error(`No socket with id ${id}`);
+    }
     return client;
   }
 }
@@ -161,10 +240,12 @@ class AndroidTcpSockets implements NativeModule {
  * TcpSockets.m and TcpSocketClient.m over GCDAsyncSocket: every end of the connection (the peer's
  * FIN included, as the socket is not half-duplex) emits `close`, preceded by `error` when it failed;
  * the client then leaves the module's table, and later calls on its id emit an `error` "no client
- * found".
+ * found". `end` is GCDAsyncSocket's disconnectAfterWriting: it reads no more and closes the whole
+ * socket once its writes are out.
  */
 class IosTcpSockets implements NativeModule {
   private readonly clients = new Map<number, Socket>();
+  private readonly ending = new WeakSet<Socket>();
 
   connect(id: number, host: string, port: number): void {
     if (this.clients.has(id)) {
@@ -178,11 +259,16 @@ class IosTcpSockets implements NativeModule {
       if (ended) return;
       ended = true;
       this.clients.delete(id);
-      if (error) emit('error', { id, error: error.message });
+      if (error) {
+        const text = platformErrorText('ios', 'connect', errorCode(error), host, port);
+        emit('error', { id, error: text });
+      }
       emit('close', { id, hadError: error !== undefined });
     };
     socket.once('connect', () => emit('connect', { id, connection: connectionInfo(socket) }));
-    socket.on('data', (data: Buffer) => emit('data', { id, data: base64(data) }));
+    socket.on('data', (data: Buffer) => {
+      if (!this.ending.has(socket)) emit('data', { id, data: base64(data) });
+    });
     socket.on('end', () => socket.destroy());
     socket.on('error', (error) => disconnected(error));
     socket.on('close', () => disconnected());
@@ -196,7 +282,10 @@ class IosTcpSockets implements NativeModule {
   }
 
   end(id: number): void {
-    this.find(id)?.end();
+    const socket = this.find(id);
+    if (socket === undefined) return;
+    this.ending.add(socket);
+    socket.end(() => socket.destroy());
   }
 
   destroy(id: number): void {
@@ -210,15 +299,18 @@ class IosTcpSockets implements NativeModule {
   }
 }
 
-let platform: NativeModule = new AndroidTcpSockets();
+let platformName: Platform = 'android';
+let platform: NativeModule = new AndroidTcpSockets({});
 
 /** Every write the native side was handed, decoded, in order. */
 export const nativeWrites: NativeWrite[] = [];
 
 /** Native sockets start afresh, as the app would on the given platform. */
-export function useNativePlatform(name: Platform): void {
-  platform = name === 'android' ? new AndroidTcpSockets() : new IosTcpSockets();
+export function useNativePlatform(name: Platform, androidTiming: AndroidTiming = {}): void {
+  platformName = name;
+  platform = name === 'android' ? new AndroidTcpSockets(androidTiming) : new IosTcpSockets();
   nativeWrites.length = 0;
+  nativeFaults.length = 0;
 }
 
 /** Runs a call on the native side later, on the platform of the moment it was made. */
@@ -238,5 +330,13 @@ const TcpSockets: NativeModule = {
   destroy: (id) => call((target) => target.destroy(id)),
 };
 
-/** The part of `react-native` that react-native-tcp-socket imports. */
-export const reactNative = { NativeModules: { TcpSockets }, NativeEventEmitter };
+/** The parts of `react-native` that react-native-tcp-socket and the phone transport import. */
+export const reactNative = {
+  NativeModules: { TcpSockets },
+  NativeEventEmitter,
+  Platform: {
+    get OS(): Platform {
+      return platformName;
+    },
+  },
+};

@@ -1,7 +1,12 @@
 import { ascii, toHex } from '../../../testing/bytes';
 import { freeLoopbackPort } from '../../../testing/freePort';
 import { startMosquitto, type Mosquitto } from '../../../testing/mosquitto';
-import { nativeWrites, useNativePlatform, type Platform } from '../../../testing/nativeTcpSockets';
+import {
+  nativeFaults,
+  nativeWrites,
+  useNativePlatform,
+  type Platform,
+} from '../../../testing/nativeTcpSockets';
 import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../../../testing/subscriber';
 import { MqttClient } from '../mqtt/client';
@@ -21,6 +26,22 @@ const IDENTIFIER = 'hookremote-tst';
 const CONNECT = `10 1a 00 04 4d 51 54 54 04 02 00 00 00 0e ${toHex(ascii(IDENTIFIER))}`;
 const MOVE_MOTOR = '00 0a 6d 6f 76 65 5f 6d 6f 74 6f 72';
 const MOVE_HOOK = '00 09 6d 6f 76 65 5f 68 6f 6f 6b';
+
+/** What each platform's transport reports for a refused port on 127.0.0.1. */
+const REFUSED: Record<Platform, (port: number) => string> = {
+  android: (port) =>
+    `failed to connect to /127.0.0.1 (port ${port}) from /0.0.0.0 (port 0): connect failed: ECONNREFUSED (Connection refused) (errno 111)`,
+  ios: (port) =>
+    `Connection refused (NSPOSIXErrorDomain code 61, ECONNREFUSED) at 127.0.0.1:${port}`,
+};
+
+/** ... and for a connection the peer reset. */
+const RESET: Record<Platform, (port: number) => string> = {
+  android: (port) =>
+    `sendto failed: ECONNRESET (Connection reset by peer) (errno 104) at 127.0.0.1:${port}`,
+  ios: (port) =>
+    `Connection reset by peer (NSPOSIXErrorDomain code 54, ECONNRESET) at 127.0.0.1:${port}`,
+};
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -60,6 +81,8 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
   afterEach(async () => {
     await peer?.stop();
     peer = undefined;
+    // A call the native side throws on would have ended the app.
+    expect(nativeFaults).toEqual([]);
   });
 
   describe('the transport over the library', () => {
@@ -88,15 +111,12 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
       expect(events).toEqual([['open'], ['data'], ['close']]);
     });
 
-    it('reports a refused port once, as an Error with the socket text, then the close', async () => {
+    it('reports a refused port once, with the reason, its number and the address, then the close', async () => {
       const port = await freeLoopbackPort();
       const { events, has } = openRecorded(port);
       await until(() => has('close'), 'the close');
       await delay(50);
-      expect(events).toEqual([
-        ['error', true, `connect ECONNREFUSED 127.0.0.1:${port}`],
-        ['close'],
-      ]);
+      expect(events).toEqual([['error', true, REFUSED[platform](port)], ['close']]);
     });
 
     it('reports a reset by the peer as an error and the close, at the latest on the next write', async () => {
@@ -114,11 +134,7 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
         expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
       }
       await until(() => has('close'), 'the close');
-      expect(events).toEqual([
-        ['open'],
-        ['error', true, expect.stringMatching(/ECONNRESET/)],
-        ['close'],
-      ]);
+      expect(events).toEqual([['open'], ['error', true, RESET[platform](peer.port)], ['close']]);
     });
 
     it.each([
@@ -132,6 +148,7 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
       transport.close();
       await delay(200);
       expect(events).toEqual(waitForOpen ? [['open']] : []);
+      expect(nativeFaults).toEqual([]);
       await Promise.all(peer.connections.map((connection) => connection.closed));
     });
   });
@@ -193,7 +210,7 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
     it("fails at once with the socket layer's text when the port is refused", async () => {
       const port = await freeLoopbackPort();
       const client = newClient(port);
-      await expect(client.connect()).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
+      await expect(client.connect()).rejects.toThrow(REFUSED[platform](port));
       expect(client.connectionState).toBe('disconnected');
       expect(nativeWrites).toEqual([]);
     });
@@ -231,5 +248,39 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
         await leaving.stop();
       }
     });
+  });
+});
+
+describe('on android, where the reader starts before the connect is reported', () => {
+  let peer: ScriptedPeer | undefined;
+
+  afterEach(async () => {
+    await peer?.stop();
+    peer = undefined;
+  });
+
+  it('hands over bytes that came before the connect right after the open, in order', async () => {
+    useNativePlatform('android', { connectReportDelayMs: 100 });
+    peer = await startScriptedPeer((connection) =>
+      connection.send(Uint8Array.of(0x20, 0x02), [0, 0]),
+    );
+    const { transport, events, chunks, has } = openRecorded(peer.port);
+    await until(() => has('data'), 'the data');
+    expect(events).toEqual([['open'], ['data']]);
+    expect(toHex(Buffer.concat(chunks))).toBe('20 02 00 00');
+    transport.close();
+  });
+
+  it('delivers nothing once closed before the connect is reported, and lets go of it then', async () => {
+    useNativePlatform('android', { connectReportDelayMs: 100 });
+    peer = await startScriptedPeer((connection) => connection.send(Uint8Array.of(0x20, 0x02)));
+    const { transport, events } = openRecorded(peer.port);
+    await (await peer.connection(0)).receivedAtLeast(0);
+    transport.close();
+    await (
+      await peer.connection(0)
+    ).closed;
+    expect(events).toEqual([]);
+    expect(nativeFaults).toEqual([]);
   });
 });

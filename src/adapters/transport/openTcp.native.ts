@@ -1,10 +1,16 @@
+import { Platform } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 
 import type { OpenTransport } from '../mqtt/transport';
+import { nativeSocketFailureText, type NativePlatform } from './nativeSocketFailure';
 
 /** Plain TCP on the phone, with the platform's socket defaults (no options set). */
 export const openTcp: OpenTransport = (host, port, handlers) => {
+  const platform: NativePlatform = Platform.OS === 'ios' ? 'ios' : 'android';
+  let connected = false;
   let finished = false;
+  // Android starts its reader before it reports the connect, so bytes can come first.
+  let early: Uint8Array[] = [];
   const finish = (error?: Error): void => {
     if (finished) return;
     finished = true;
@@ -13,19 +19,35 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
   };
 
   const socket = TcpSocket.createConnection({ host, port }, () => {
-    if (!finished) handlers.onOpen();
+    connected = true;
+    if (finished) {
+      // Closed while connecting: the native side knows the socket now, so it can be let go.
+      socket.destroy();
+      return;
+    }
+    handlers.onOpen();
+    const chunks = early;
+    early = [];
+    for (const chunk of chunks) {
+      if (finished) return;
+      handlers.onData(chunk);
+    }
   });
   socket.on('data', (data) => {
     if (finished) return;
     // No encoding is set on the socket, so every chunk is a Buffer, never a string.
     const bytes = data as Buffer;
-    handlers.onData(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    const chunk = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (connected) handlers.onData(chunk);
+    else early.push(chunk);
   });
-  // The native layer delivers the error's message as a plain string despite the declared type.
-  // A 'close' follows an error on both platforms (on Android only once the library's own destroy
-  // has reached the native side): whichever comes first ends the connection.
-  socket.on('error', (error: Error | string) => {
-    finish(error instanceof Error ? error : new Error(String(error)));
+  // The native layer delivers the error's message as a plain string (null on Android when the
+  // exception has none) despite the declared type. A 'close' follows an error on both platforms
+  // (on Android only once the library's own destroy has reached the native side): whichever
+  // comes first ends the connection.
+  socket.on('error', (error: Error | string | null) => {
+    const reported = error instanceof Error ? error.message : error;
+    finish(new Error(nativeSocketFailureText(platform, reported, host, port)));
   });
   socket.on('close', () => finish());
 
@@ -38,7 +60,11 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
     close() {
       if (finished) return;
       finished = true;
-      socket.destroy();
+      early = [];
+      // Until its connect is reported the native side may not have registered the socket yet:
+      // Android then throws on its module thread, which ends the app. The connect callback
+      // destroys it instead; a failed connect is destroyed by the library itself.
+      if (connected) socket.destroy();
     },
   };
 };

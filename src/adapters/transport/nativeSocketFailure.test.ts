@@ -1,0 +1,107 @@
+import { platformErrorText, type Failing, type Platform } from '../../../testing/nativeTcpSockets';
+import { nativeSocketFailureText } from './nativeSocketFailure';
+
+const HOST = '192.0.2.7';
+const PORT = 1883;
+
+// Each platform's own text for the failure (as the library hands it over), and what the user reads.
+const CASES: [string, Platform, Failing, string, string][] = [
+  [
+    'refused',
+    'android',
+    'connect',
+    'ECONNREFUSED',
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: ECONNREFUSED (Connection refused) (errno 111)',
+  ],
+  [
+    'host unreachable',
+    'android',
+    'connect',
+    'EHOSTUNREACH',
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: EHOSTUNREACH (No route to host) (errno 113)',
+  ],
+  [
+    'network unreachable',
+    'android',
+    'connect',
+    'ENETUNREACH',
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: ENETUNREACH (Network is unreachable) (errno 101)',
+  ],
+  [
+    'timed out',
+    'android',
+    'connect',
+    'ETIMEDOUT',
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: ETIMEDOUT (Connection timed out) (errno 110)',
+  ],
+  [
+    'reset',
+    'android',
+    'write',
+    'ECONNRESET',
+    'sendto failed: ECONNRESET (Connection reset by peer) (errno 104) at 192.0.2.7:1883',
+  ],
+  [
+    'refused',
+    'ios',
+    'connect',
+    'ECONNREFUSED',
+    'Connection refused (NSPOSIXErrorDomain code 61, ECONNREFUSED) at 192.0.2.7:1883',
+  ],
+  [
+    'host unreachable',
+    'ios',
+    'connect',
+    'EHOSTUNREACH',
+    'No route to host (NSPOSIXErrorDomain code 65, EHOSTUNREACH) at 192.0.2.7:1883',
+  ],
+  [
+    'network unreachable',
+    'ios',
+    'connect',
+    'ENETUNREACH',
+    'Network is unreachable (NSPOSIXErrorDomain code 51, ENETUNREACH) at 192.0.2.7:1883',
+  ],
+  [
+    'timed out',
+    'ios',
+    'connect',
+    'ETIMEDOUT',
+    'Operation timed out (NSPOSIXErrorDomain code 60, ETIMEDOUT) at 192.0.2.7:1883',
+  ],
+  [
+    'reset',
+    'ios',
+    'write',
+    'ECONNRESET',
+    'Connection reset by peer (NSPOSIXErrorDomain code 54, ECONNRESET) at 192.0.2.7:1883',
+  ],
+];
+
+describe('the phone socket failure text', () => {
+  it.each(CASES)('%s on %s', (_name, platform, failing, code, expected) => {
+    const reported = platformErrorText(platform, failing, code, HOST, PORT);
+    expect(nativeSocketFailureText(platform, reported, HOST, PORT)).toBe(expected);
+  });
+
+  it.each<[Platform, unknown, string]>([
+    ['android', null, 'the socket to 192.0.2.7:1883 failed and the system gave no reason'],
+    ['android', ' ', 'the socket to 192.0.2.7:1883 failed and the system gave no reason'],
+    ['android', 'Socket closed', 'Socket closed at 192.0.2.7:1883'],
+    [
+      'ios',
+      'Attempt to connect to host timed out',
+      'Attempt to connect to host timed out (GCDAsyncSocketErrorDomain code 3) at 192.0.2.7:1883',
+    ],
+    [
+      'ios',
+      'Socket disconnected before connect could be reported',
+      'Socket disconnected before connect could be reported at 192.0.2.7:1883',
+    ],
+  ])(
+    'on %s, %j without an errno keeps its text and gains the address',
+    (platform, reported, expected) => {
+      expect(nativeSocketFailureText(platform, reported, HOST, PORT)).toBe(expected);
+    },
+  );
+});
