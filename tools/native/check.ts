@@ -1,8 +1,9 @@
 /**
- * What the phone builds would ship, checked without an Android SDK or Xcode: generates the
- * native projects in a scratch copy of the app and reads back the orientation and permission
- * settings, then bundles for android and web and checks that the TCP socket module is in the
- * phone bundle only. Prints one line per check and exits non-zero if any fails.
+ * What the phone builds would ship, checked without an Android SDK or Xcode: runs Expo's doctor
+ * and its native module checks, generates the native projects in a scratch copy of the app and
+ * reads back the engine, orientation and permission settings, then bundles for android and web
+ * and checks the Android bundle's bytecode and that the TCP socket module is in the phone bundle
+ * only. Prints one line per check and exits non-zero if any fails.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +13,13 @@ import path from 'node:path';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
 import { EXPO_ENV } from '../expoEnv';
+import { readDoctorReport, type DoctorVerdict } from './doctorReport';
+import {
+  bytecodeVersionOf,
+  compiler,
+  compilerBytecodeVersion,
+  legacyEngineVersion,
+} from './hermes';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 // Generated or installed trees: node_modules is linked instead, the rest is not needed.
@@ -23,6 +31,9 @@ const OUTPUT_TAIL_LINES = 30;
 // A remote control over the local network needs the network and nothing else.
 const ANDROID_PERMISSIONS = ['android.permission.INTERNET'];
 const IOS_USAGE_DESCRIPTIONS = ['NSLocalNetworkUsageDescription'];
+// The legacy engine is built with React Native, so the app's settings route Hermes to that build.
+const HERMES_FROM_SOURCE =
+  'substitute(module("com.facebook.react:hermes-android")).using(project(":packages:react-native:ReactAndroid:hermes-engine"))';
 
 /** A check's verdict: undefined when it holds, otherwise what was found instead. */
 type Problem = string | undefined;
@@ -46,11 +57,22 @@ async function check(name: string, verify: () => Problem | Promise<Problem>): Pr
   return false;
 }
 
-/** Runs an expo command in `cwd`; rejects with the tail of its output if it fails. */
-function expo(cwd: string, args: string[]): Promise<void> {
+interface Ran {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** Its standard output and error, interleaved. */
+  output: string;
+}
+
+function tail(output: string): string {
+  return output.trimEnd().split('\n').slice(-OUTPUT_TAIL_LINES).join('\n');
+}
+
+/** Runs a package's binary through npx in `cwd`, whatever its exit. */
+function npx(cwd: string, args: string[]): Promise<Ran> {
   return new Promise((resolve, reject) => {
     // Its own process group, so an interrupt can stop Metro's workers along with it.
-    const child = spawn('npx', ['expo', ...args], {
+    const child = spawn('npx', args, {
       cwd,
       env: { ...process.env, ...EXPO_ENV, CI: '1', FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -63,13 +85,52 @@ function expo(cwd: string, args: string[]): Promise<void> {
     child.on('error', reject);
     child.on('close', (code, signal) => {
       running = undefined;
-      if (code === 0) {
-        resolve();
-        return;
-      }
-      const tail = output.trimEnd().split('\n').slice(-OUTPUT_TAIL_LINES).join('\n');
-      reject(new Error(`expo ${args.join(' ')} ended with ${signal ?? `code ${code}`}\n${tail}`));
+      resolve({ code, signal, output });
     });
+  });
+}
+
+/** Runs an expo command in `cwd`; rejects with the tail of its output if it fails. */
+async function expo(cwd: string, args: string[]): Promise<void> {
+  const { code, signal, output } = await npx(cwd, ['expo', ...args]);
+  if (code !== 0) {
+    throw new Error(
+      `expo ${args.join(' ')} ended with ${signal ?? `code ${code}`}\n${tail(output)}`,
+    );
+  }
+}
+
+/**
+ * Expo's doctor on the project itself (it reads git and the lockfile): every check must pass,
+ * except those that need Expo's servers, which are named when the network kept them from running.
+ */
+async function checkDoctor(): Promise<void> {
+  let verdict: DoctorVerdict | undefined;
+  const ran = await check('expo-doctor runs', async () => {
+    verdict = readDoctorReport((await npx(PROJECT_ROOT, ['expo-doctor', '--verbose'])).output);
+    return undefined;
+  });
+  if (!ran || verdict === undefined) return;
+  const { passed, offline, failed } = verdict;
+  await check(`expo-doctor: ${passed.length} checks pass`, () =>
+    passed.length > 0 ? undefined : 'none passed',
+  );
+  for (const { name, reason } of offline) {
+    console.log(`skip expo-doctor: ${name} (needs the network: ${reason})`);
+  }
+  for (const { name, detail } of failed) await check(`expo-doctor: ${name}`, () => detail);
+}
+
+async function checkNativeModules(): Promise<void> {
+  await check('one version of every native module (expo-modules-autolinking verify)', async () => {
+    const { output } = await npx(PROJECT_ROOT, ['expo-modules-autolinking', 'verify']);
+    const duplicates = output.split('\n').filter((line) => line.includes('duplicate'));
+    if (duplicates.length > 0) return duplicates.join('; ');
+    return output.includes('Everything is fine') ? undefined : tail(output);
+  });
+  await check("packages match the SDK's versions (expo install --check)", async () => {
+    const { code, output } = await npx(PROJECT_ROOT, ['expo', 'install', '--check']);
+    return code === 0 ? undefined : tail(output);
   });
 }
 
@@ -192,6 +253,33 @@ async function checkPrebuild(project: string): Promise<void> {
     return merged.length === 0 ? undefined : `libraries would add ${merged.join(', ')}`;
   });
 
+  await check('android: Hermes V1 off, the legacy Hermes built from source', () => {
+    const android = path.join(project, 'android');
+    const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+    if (!/^hermesV1Enabled=false$/m.test(properties)) {
+      return 'gradle.properties does not set hermesV1Enabled=false';
+    }
+    const settings = fs.readFileSync(path.join(android, 'settings.gradle'), 'utf8');
+    return settings.includes(HERMES_FROM_SOURCE)
+      ? undefined
+      : 'settings.gradle does not build hermes-android from source';
+  });
+
+  await check('ios: Hermes V1 off, React Native built from source', () => {
+    const ios = path.join(project, 'ios');
+    const properties = JSON.parse(
+      fs.readFileSync(path.join(ios, 'Podfile.properties.json'), 'utf8'),
+    ) as Record<string, string>;
+    if (properties['expo.useHermesV1'] !== 'false') return 'expo.useHermesV1 is not "false"';
+    if (properties['ios.buildReactNativeFromSource'] !== 'true') {
+      return 'ios.buildReactNativeFromSource is not "true"';
+    }
+    const podfile = fs.readFileSync(path.join(ios, 'Podfile'), 'utf8');
+    return podfile.includes('RCT_HERMES_V1_ENABLED') && podfile.includes('expo.useHermesV1')
+      ? undefined
+      : 'the Podfile does not hand expo.useHermesV1 to RCT_HERMES_V1_ENABLED';
+  });
+
   const plist = () => fs.readFileSync(IOSConfig.Paths.getInfoPlistPath(project), 'utf8');
   await check('ios: iPhone allows only the two landscapes', () =>
     onlyLandscapes(plist(), 'UISupportedInterfaceOrientations'),
@@ -217,13 +305,37 @@ async function checkPrebuild(project: string): Promise<void> {
 
 async function checkBundle(project: string, platform: 'android' | 'web', into: string) {
   const wanted = platform === 'android';
-  await check(
+  const exported = await check(
     `${platform} bundle ${wanted ? 'contains' : 'leaves out'} react-native-tcp-socket`,
     async () => {
       await expo(project, ['export', '--platform', platform, '--output-dir', into]);
       return holdsMarker(into) === wanted
         ? undefined
         : `"${TCP_SOCKET_MARKER}" ${wanted ? 'not found' : 'found'} in ${into}`;
+    },
+  );
+  if (exported && platform === 'android') await checkAndroidBytecode(into);
+}
+
+/** The Android bundle is bytecode for the engine that ships: legacy Hermes, not Hermes V1. */
+async function checkAndroidBytecode(exported: string): Promise<void> {
+  const engine = legacyEngineVersion(PROJECT_ROOT);
+  const { version, hermesc } = compiler(PROJECT_ROOT);
+  const expected = compilerBytecodeVersion(hermesc);
+  await check(
+    `android bundle: Hermes bytecode ${expected}, from hermes-compiler ${version}, the legacy engine react-native builds (${engine})`,
+    () => {
+      if (version !== engine) return `hermes-compiler is ${version}, the engine is ${engine}`;
+      const bundles = bundleFiles(exported).filter((file) => file.endsWith('.hbc'));
+      if (bundles.length === 0) return 'the export holds no .hbc file';
+      const wrong = bundles
+        .map((file) => ({ file, found: bytecodeVersionOf(file) }))
+        .filter(({ found }) => found !== expected);
+      return wrong.length === 0
+        ? undefined
+        : wrong
+            .map(({ file, found }) => `${path.basename(file)}: ${found ?? 'not bytecode'}`)
+            .join(', ');
     },
   );
 }
@@ -244,6 +356,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', interrupt);
   process.once('SIGTERM', interrupt);
   try {
+    await checkDoctor();
+    await checkNativeModules();
     const project = path.join(scratch, 'project');
     copyProject(project);
     await checkPrebuild(project);
