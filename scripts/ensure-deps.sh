@@ -1,8 +1,11 @@
 #!/usr/bin/env bash
 # Installs what a fresh clone lacks before a command runs: the npm tree from the lockfile, and
 # the Debian packages named as arguments (with apt when we may, else a message naming them).
+# First of all it turns away a Node the tools cannot run on, with a message.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+node scripts/check-node.js
 
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "Installing npm packages (npm ci)..."
