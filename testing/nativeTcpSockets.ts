@@ -45,7 +45,8 @@ export function platformErrorText(
 ): string {
   const text = STRERROR[code]?.[platform] ?? code;
   if (platform === 'ios') return text;
-  // The library binds its socket to 0.0.0.0 before it connects.
+  // The library binds its socket to 0.0.0.0 before it connects; 0 stands in for the port the
+  // system picks then.
   if (failing === 'connect') {
     return `failed to connect to /${host} (port ${port}) from /0.0.0.0 (port 0): connect failed: ${code} (${text})`;
   }
@@ -132,7 +133,9 @@ const ANDROID_READ_BUFFER = 16384;
  * TcpSocketModule.java and TcpSocketClient.java: a client, once connected, stays in the module's
  * map for good; its reader reports the end of the stream but, as its `closed` flag starts true and
  * stays true, never a read error; only `destroy` (which `end` calls) emits `close`, and a write on a
- * broken or closed socket reports `written` with its error, then `error`.
+ * broken or closed socket reports `written` with its error, then `error`. `connect`, `end` and
+ * `destroy` run on an executor of two threads, so an `end` may run before the `connect` before it
+ * has registered the socket, and then throws; the reader starts before the connect is reported.
  */
 class AndroidTcpSockets implements NativeModule {
   private readonly clients = new Map<number, { socket: Socket | undefined; failed?: Error }>();
