@@ -288,10 +288,11 @@ test('a 650 ms block of the page’s event loop mid-hold: one late command, none
   expect(texts(all.slice(-3))).toEqual(RELEASE);
   const ticks = all.slice(0, -3);
   expect(ticks.length).toBeGreaterThanOrEqual(12);
-  // The page sends no two commands less than 90 ms apart and ten per 1000 ms at most (give or
-  // take 10 ms for a tick that is on time); the way through the broker may bunch them a little.
+  // The page sends no two commands less than half a period apart, and no ten gaps under 950 ms
+  // (the late one may be followed half a period on); the way through the broker may bunch them
+  // a little.
   const gaps = ticks.slice(1).map((tick, i) => tick.at - ticks[i].at);
-  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(50);
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(40);
   const tenGaps = ticks.slice(10).map((tick, i) => tick.at - ticks[i].at);
-  expect(Math.min(...tenGaps)).toBeGreaterThanOrEqual(970);
+  expect(Math.min(...tenGaps)).toBeGreaterThanOrEqual(930);
 });
