@@ -41,11 +41,15 @@ function settle(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The control panel at the phone-like landscape size, past the joystick's start-up nudge. */
-async function openPanel(): Promise<{ stick: Point; base: Point }> {
+/**
+ * The control panel at the phone-like landscape size, past the joystick's start-up nudge; as a
+ * phone's browser shows it (the page's viewport settings apply) when `isMobile`.
+ */
+async function openPanel(isMobile = false): Promise<{ stick: Point; base: Point }> {
   const context = await browser.newContext({
     viewport: { width: 844, height: 390 },
     hasTouch: true,
+    isMobile,
   });
   page = await context.newPage();
   await page.goto(stack.url);
@@ -82,6 +86,12 @@ class TouchScreen {
   move(id: number, to: Point) {
     this.down.set(id, to);
     return this.send('touchMove');
+  }
+
+  at(id: number): Point {
+    const at = this.down.get(id);
+    if (at === undefined) throw new Error(`finger ${id} is not down`);
+    return at;
   }
 
   lift(id: number) {
@@ -216,6 +226,62 @@ test.each<[string, TouchScript]>([
   expectStops(await stopsAfter(released), AT_0_6);
 });
 
+/** How far the page has been zoomed or moved under the fingers: all at rest is 1 and zeros. */
+function pageMotion() {
+  return page.evaluate(() => ({
+    scale: window.visualViewport?.scale ?? NaN,
+    viewport: [window.visualViewport?.offsetLeft ?? NaN, window.visualViewport?.offsetTop ?? NaN],
+    scroll: [window.scrollX, window.scrollY],
+  }));
+}
+
+const AT_REST = { scale: 1, viewport: [0, 0], scroll: [0, 0] };
+
+test.each([
+  ['a touch screen', false],
+  ['a phone’s browser', true],
+])(
+  'touch, %s: a pinch and a pan on the background move nothing, and a finger landing on the stick meanwhile drives',
+  async (_name, isMobile) => {
+    const { stick } = await openPanel(isMobile);
+    const screen = await TouchScreen.open();
+    // Left of the power box and the joystick, on the page's background.
+    const background = { x: 160, y: 250 };
+    const [first, second] = [3, 4];
+    await screen.land(first, right(background, -20));
+    await screen.land(second, right(background, 20));
+    // The two fingers spread apart, 40 to 240 px, as a pinch to zoom in.
+    for (let step = 1; step <= 5; step += 1) {
+      await screen.move(first, right(background, -20 - 20 * step, -10 * step));
+      await screen.move(second, right(background, 20 + 20 * step, 10 * step));
+      await settle(30);
+    }
+    const pan = async (steps: number) => {
+      for (let step = 0; step < steps; step += 1) {
+        for (const finger of [first, second]) {
+          const at = screen.at(finger);
+          await screen.move(finger, right(at, step % 2 === 0 ? 8 : -8, -6));
+        }
+        await settle(30);
+      }
+    };
+    await pan(4);
+    await screen.land(OWNER, stick);
+    const moved = performance.now();
+    await screen.move(OWNER, right(stick, 54));
+    // The background fingers go on panning while the stick is held.
+    await pan(15);
+    const released = performance.now();
+    expect(await pageMotion()).toEqual(AT_REST);
+    await screen.lift(OWNER);
+    expectResting(moved, released, AT_0_6);
+    expectStops(await stopsAfter(released), AT_0_6);
+    await screen.lift(first);
+    await screen.lift(second);
+    expect(await pageMotion()).toEqual(AT_REST);
+  },
+);
+
 test('mouse: a jump across the base’s edge, then beyond the window’s edges, drives at once', async () => {
   const { stick } = await openPanel();
   await page.mouse.move(stick.x, stick.y);
@@ -288,10 +354,11 @@ test('a 650 ms block of the page’s event loop mid-hold: one late command, none
   expect(texts(all.slice(-3))).toEqual(RELEASE);
   const ticks = all.slice(0, -3);
   expect(ticks.length).toBeGreaterThanOrEqual(12);
-  // The page sends no two commands less than 90 ms apart and ten per 1000 ms at most (give or
-  // take 10 ms for a tick that is on time); the way through the broker may bunch them a little.
+  // The page sends no two commands less than half a period apart, and no ten gaps under 950 ms
+  // (the late one may be followed half a period on); the way through the broker may bunch them
+  // a little.
   const gaps = ticks.slice(1).map((tick, i) => tick.at - ticks[i].at);
-  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(50);
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(40);
   const tenGaps = ticks.slice(10).map((tick, i) => tick.at - ticks[i].at);
-  expect(Math.min(...tenGaps)).toBeGreaterThanOrEqual(970);
+  expect(Math.min(...tenGaps)).toBeGreaterThanOrEqual(930);
 });

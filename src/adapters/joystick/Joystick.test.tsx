@@ -16,7 +16,7 @@ import {
   installJoystickTestClock,
   type Call,
   type Finger,
-} from './joystickHarness';
+} from '../../../testing/joystickHarness';
 import { palette } from './palette';
 
 describe('Joystick', () => {

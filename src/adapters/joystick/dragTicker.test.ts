@@ -1,4 +1,4 @@
-import { DragTicker, ON_TIME_MS, type Clock, type TimerHandle } from './dragTicker';
+import { DragTicker, type Clock, type TimerHandle } from './dragTicker';
 
 type Stall = readonly [from: number, to: number];
 
@@ -48,42 +48,74 @@ function tickTimes(options: Parameters<typeof fakeLoop>[0], until: number): numb
 }
 
 /**
- * What the device may see: no two commands under 50 ms apart, and at most ten in any 1000 ms, give
- * or take a tick's allowance for being on time (a tick a few ms late keeps its successor's instant).
+ * What the device may see: no two commands under half a period apart, and no burst over any ten
+ * gaps: a late tick keeps its successor's instant only when that is half a period or more away.
  */
 function expectCadenceKept(times: number[]) {
   times.slice(1).forEach((time, i) => expect(time - times[i]).toBeGreaterThanOrEqual(50));
-  times
-    .slice(10)
-    .forEach((time, i) => expect(time - times[i]).toBeGreaterThanOrEqual(1000 - ON_TIME_MS));
+  times.slice(10).forEach((time, i) => expect(time - times[i]).toBeGreaterThanOrEqual(950));
 }
+
+/** The timer for instant 2 (due at 200) fires `late` ms after it. */
+const lateSecond = (late: number): Stall[] => [[150, 200 + late]];
 
 describe('DragTicker', () => {
   it.each<[string, Stall[], number[]]>([
     ['on time', [], [100, 200, 300, 400, 500]],
-    ['a tick a few ms late: the next keeps its instant', [[150, 205]], [100, 205, 300, 400, 500]],
+    ['a tick 5 ms late: the next keeps its instant', lateSecond(5), [100, 205, 300, 400]],
+    ['a tick 30 ms late: the next keeps its instant', lateSecond(30), [100, 230, 300, 400]],
+    ['a tick 49 ms late: the next, 51 ms on, keeps its instant', lateSecond(49), [100, 249, 300]],
     [
-      'a tick 30 ms late: it stands in for the next instant too',
-      [[150, 230]],
-      [100, 230, 400, 500],
+      'a tick 50 ms late: the next, half a period on, keeps its instant',
+      lateSecond(50),
+      [100, 250, 300],
     ],
-    ['a tick 80 ms late: the next instant, 20 ms away, is skipped', [[150, 280]], [100, 280, 400]],
+    [
+      'a tick 51 ms late: the next instant, 49 ms away, is skipped',
+      lateSecond(51),
+      [100, 251, 400, 500],
+    ],
+    [
+      'a tick 80 ms late: the next instant, 20 ms away, is skipped',
+      lateSecond(80),
+      [100, 280, 400],
+    ],
+    ['a tick 99 ms late: the next instant, 1 ms away, is skipped', lateSecond(99), [100, 299, 400]],
+    [
+      'a tick a whole period late: it serves the later instant, on time',
+      lateSecond(100),
+      [100, 300, 400],
+    ],
+    [
+      'a stall 30 ms past the next instant: one late tick for it, then the schedule',
+      lateSecond(130),
+      [100, 330, 400, 500],
+    ],
+    [
+      'a stall 60 ms past the next instant: one late tick, and the instant 40 ms on skipped',
+      lateSecond(160),
+      [100, 360, 500, 600],
+    ],
     [
       'a 650 ms stall: one late tick for the latest missed instant, then the schedule',
       [[310, 960]],
       [100, 200, 300, 960, 1100, 1200],
     ],
     [
-      'a stall ending 30 ms after an instant: still no tick 70 ms after the late one',
+      'a stall ending 30 ms after an instant: the next instant 70 ms on, no burst',
       [[310, 930]],
-      [100, 200, 300, 930, 1100, 1200],
+      [100, 200, 300, 930, 1000, 1100],
     ],
     [
       'a stall ending exactly on an instant: that instant on time, the next one too',
       [[250, 500]],
       [100, 200, 500, 600, 700],
     ],
-    ['a stall ending just before an instant', [[250, 499]], [100, 200, 499, 600, 700]],
+    [
+      'a stall ending just before an instant: that instant skipped',
+      [[250, 499]],
+      [100, 200, 499, 600, 700],
+    ],
     [
       'two stalls in a row',
       [
@@ -96,6 +128,13 @@ describe('DragTicker', () => {
     const times = tickTimes({ stalls }, expected[expected.length - 1]);
     expect(times).toEqual(expected);
     expectCadenceKept(tickTimes({ stalls }, 5000));
+  });
+
+  it.each([
+    ['40 ms late: every instant, each 40 ms late', 40, [140, 240, 340, 440]],
+    ['60 ms late: every other instant, the one 40 ms on skipped', 60, [160, 360, 560, 760]],
+  ])('on timers always %s', (_name, lateness, expected) => {
+    expect(tickTimes({ lateness }, expected[expected.length - 1])).toEqual(expected);
   });
 
   it.each([

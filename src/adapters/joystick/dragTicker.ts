@@ -16,12 +16,6 @@ export const systemClock: Clock = {
 };
 
 /**
- * How far after its instant a tick still counts as on time: the lateness of an ordinary timer on a
- * busy event loop. A later tick is a late one.
- */
-export const ON_TIME_MS = 10;
-
-/**
  * How far before its instant a timer may fire and still serve it. Browsers fire timers by a
  * coarser clock than the monotonic one (up to about 0.6 ms early, seen in Chromium), and a timer
  * re-armed from inside a chain of timers waits at least 4 ms there: waiting out a fraction of a
@@ -34,12 +28,12 @@ export const EARLY_MS = 1;
  * due at start + n · period on the monotonic clock, and each tick re-arms a one-shot timer for the
  * time left to the next instant it will serve, so timer lateness never accumulates.
  *
- * No tick comes more than `EARLY_MS` before its instant, and each instant is served at most once. When the event loop
- * was blocked past one or more instants, one late tick serves the latest of them and the others
- * are skipped, never replayed. A late tick also stands in for the instant right after it: that
- * instant would come less than a period after the late tick, so serving it could put two ticks
- * less than half a period apart, or eleven ticks in ten periods. The tick after a late one is
- * therefore back on the schedule, at least a period later.
+ * No tick comes more than `EARLY_MS` before its instant, and each instant is served at most once.
+ * When the event loop was blocked past one or more instants, one late tick serves the latest of
+ * them and the others are skipped, never replayed. A late tick keeps the instant after it unless
+ * that instant is less than half a period away: a tick a little late costs nothing, and no two
+ * ticks come closer than half a period (less a timer's earliness), so a stall never ends in a
+ * burst.
  */
 export class DragTicker {
   private timer: TimerHandle | null = null;
@@ -84,8 +78,8 @@ export class DragTicker {
       return;
     }
     const instant = Math.max(this.nextInstant, Math.floor(elapsed / this.periodMs));
-    const late = elapsed - instant * this.periodMs > ON_TIME_MS;
-    this.nextInstant = instant + (late ? 2 : 1);
+    const untilNext = (instant + 1) * this.periodMs - elapsed;
+    this.nextInstant = instant + (untilNext < this.periodMs / 2 ? 2 : 1);
     // Armed before the listener runs, so a listener that stops the ticker really stops it.
     this.arm();
     this.onTick();

@@ -9,7 +9,7 @@ import {
   renderJoystick,
   stickCentre,
   installJoystickTestClock,
-} from './joystickHarness';
+} from '../../../testing/joystickHarness';
 
 // The browser's own ways of following and taking a drag away, run against the web build's files.
 jest.mock('./dragInterruptions', () => jest.requireActual('./dragInterruptions.web'));

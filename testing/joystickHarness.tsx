@@ -3,7 +3,7 @@ import { AppState, DeviceEventEmitter, StyleSheet, View, type AppStateStatus } f
 import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { Joystick } from './Joystick';
+import { Joystick } from '../src/adapters/joystick/Joystick';
 
 // Shared by the joystick's component tests: a laid-out joystick, fingers driven through the
 // gesture layer's own event path, a fake clock and a controllable app state.
