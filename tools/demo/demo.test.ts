@@ -169,7 +169,7 @@ test('what clients send reaches the terminal escaped, and an oversized packet is
   expect(demo.stdout).toContain(`client connected: ${shown}\n`);
   expect(demo.stdout).toContain(`client disconnected: ${shown}\n`);
   expect(demo.stdout).toContain(
-    `client ${shown} disconnected: sent a packet of 268435455 bytes, over the limit of 4096\n`,
+    `client ${shown} disconnected: sent a whole packet of 268435460 bytes, over the limit of 4096\n`,
   );
   expect(demo.stdout).not.toMatch(/^motor 255/m);
   // Nothing but line ends: no escape, carriage return or bell reaches the terminal.
