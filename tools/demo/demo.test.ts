@@ -8,15 +8,23 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import mqtt from 'mqtt';
 
 import { launchChromium } from '../../testing/browser';
 import { canListen, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
 import { dragStickRight } from '../../testing/stickDrag';
+import { MOTOR_WATCHDOG_MS, WATCHDOG_STOP } from './device';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const BUILD_MS = 150_000;
 const STOP_MS = 20_000;
+/** The app's cadence. */
+const TICK_MS = 100;
+/** Room for a loaded machine between the device's stop and its line reaching us. */
+const SLACK_MS = 2000;
 
 jest.setTimeout(BUILD_MS + 60_000);
 
@@ -174,6 +182,36 @@ test('what clients send reaches the terminal escaped, and an oversized packet is
   expect(demo.stdout).not.toMatch(/^motor 255/m);
   // Nothing but line ends: no escape, carriage return or bell reaches the terminal.
   expect(demo.stdout.replace(/\n/g, '')).not.toMatch(/[\x00-\x1f\x7f-\x9f]/);
+});
+
+test('a client that vanishes mid-hold: the device stops the motor itself, once', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+  let sinceLast = 0;
+  const demo = await withBroker(tmpDir, async (brokerPort, running) => {
+    const client = await mqtt.connectAsync({
+      host: '127.0.0.1',
+      port: brokerPort,
+      protocolVersion: 4,
+      keepalive: 0,
+      reconnectPeriod: 0,
+    });
+    for (let tick = 0; tick < 5; tick++) {
+      await new Promise((resolve) => setTimeout(resolve, TICK_MS));
+      await client.publishAsync('move_motor', '91.5', { qos: 1 });
+    }
+    const lastSent = performance.now();
+    // Gone without a word, as a page that crashed: no stop reaches the device.
+    await client.endAsync(true);
+    await running.waitFor(/^motor stop \(/m, MOTOR_WATCHDOG_MS + SLACK_MS);
+    sinceLast = performance.now() - lastSent;
+    // Time enough for a second stop, were there one.
+    await new Promise((resolve) => setTimeout(resolve, MOTOR_WATCHDOG_MS * 2));
+  });
+  rmSync(tmpDir, { recursive: true, force: true });
+  expect(sinceLast).toBeGreaterThanOrEqual(MOTOR_WATCHDOG_MS - 1);
+  expect(sinceLast).toBeLessThan(MOTOR_WATCHDOG_MS + SLACK_MS);
+  // Commands 100 ms apart kept it going: the one change, then its own stop, and nothing else.
+  expect(demo.stdout.match(/^motor .*$/gm)).toEqual(['motor 91.5 forward', WATCHDOG_STOP]);
 });
 
 /** The demo's own folders in `tmpDir`. */
