@@ -24,7 +24,7 @@ import { launchChromium } from '../../testing/browser';
 import { canListen, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
 import { dragStickRight } from '../../testing/stickDrag';
-import { MOTOR_WATCHDOG_MS, WATCHDOG_STOP } from './device';
+import { MOTOR_WATCHDOG_MS } from './device';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const BUILD_MS = 150_000;
@@ -221,7 +221,10 @@ test('a client that vanishes mid-hold: the device stops the motor itself, once',
   expect(sinceLast).toBeGreaterThanOrEqual(MOTOR_WATCHDOG_MS - 1);
   expect(sinceLast).toBeLessThan(MOTOR_WATCHDOG_MS + SLACK_MS);
   // Commands 100 ms apart kept it going: the one change, then its own stop, and nothing else.
-  expect(demo.stdout.match(/^motor .*$/gm)).toEqual(['motor 91.5 forward', WATCHDOG_STOP]);
+  expect(demo.stdout.match(/^motor .*$/gm)).toEqual([
+    'motor 91.5 forward',
+    'motor stop (no command for 0.5 s)',
+  ]);
 });
 
 /**

@@ -1,4 +1,4 @@
-import { bar, Device, type DeviceTopic, MOTOR_WATCHDOG_MS, WATCHDOG_STOP } from './device';
+import { bar, Device, type DeviceTopic, MOTOR_WATCHDOG_MS } from './device';
 
 type Step = [topic: DeviceTopic, payload: string, lines: string[]];
 
@@ -76,12 +76,9 @@ type Timed =
   | [at: number, 'expire', lines: string[]];
 
 const W = MOTOR_WATCHDOG_MS;
+const WATCHDOG_STOP = 'motor stop (no command for 0.5 s)';
 
 describe('the motor stops on its own when commands stop coming', () => {
-  test('the line is exactly the one operators read', () => {
-    expect(WATCHDOG_STOP).toBe('motor stop (no command for 0.5 s)');
-  });
-
   test.each<{ name: string; steps: Timed[]; due: number | null }>([
     {
       name: 'a hold whose page died: the stop comes once, at the watchdog time',

@@ -22,7 +22,7 @@ const STOP = '0';
 const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
 /** Five missed commands at the app's 100 ms: long past a late tick, short for a machine. */
 export const MOTOR_WATCHDOG_MS = 500;
-export const WATCHDOG_STOP = 'motor stop (no command for 0.5 s)';
+const WATCHDOG_STOP = 'motor stop (no command for 0.5 s)';
 
 export class Device {
   private readonly values: Record<DeviceTopic, number | null> = {
