@@ -1,8 +1,30 @@
 /**
- * Ending a child's process group (one spawned `detached`): SIGTERM, SIGKILL after a grace, and
- * SIGKILL should this process exit first. A group is what reaches every process npx starts.
+ * A child's process group: started so that it cannot outlive this process, and ended with
+ * SIGTERM, then SIGKILL after a grace. A group is what reaches every process npx starts.
  */
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
 const POLL_MS = 100;
+const WATCHER = path.join(__dirname, 'diesWithParent.js');
+
+/**
+ * Runs `command` in a process group of its own (its id is the child's pid), led by a watcher
+ * that kills the whole group as soon as this process is gone, however it ends: even a SIGKILL,
+ * which no exit handler here would see. Its stdin is the watcher's: never write to it or end it.
+ */
+export function spawnGroup(
+  command: string,
+  args: readonly string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+): ChildProcessByStdio<Writable, Readable, Readable> {
+  return spawn(process.execPath, [WATCHER, command, ...args], {
+    ...options,
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
 
 export function groupAlive(pgid: number): boolean {
   try {
@@ -41,11 +63,4 @@ export async function endGroup(pgid: number, graceMs: number, what: string): Pro
   signalGroup(pgid, 'SIGKILL');
   if (await groupEnded(pgid, graceMs)) return;
   throw new Error(`processes of ${what} (group ${pgid}) outlived SIGKILL`);
-}
-
-/** Kills the group if this process exits before it ends; returns what removes that hook. */
-export function killGroupOnExit(pgid: number): () => void {
-  const kill = (): void => signalGroup(pgid, 'SIGKILL');
-  process.on('exit', kill);
-  return () => process.off('exit', kill);
 }

@@ -4,19 +4,37 @@
  * then Ctrl-C and a check that nothing it started is left.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import mqtt from 'mqtt';
 
 import { launchChromium } from '../../testing/browser';
 import { canListen, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
 import { dragStickRight } from '../../testing/stickDrag';
+import { MOTOR_WATCHDOG_MS } from './device';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const BUILD_MS = 150_000;
 const STOP_MS = 20_000;
+/** The app's cadence. */
+const TICK_MS = 100;
+/** Room for a loaded machine between the device's stop and its line reaching us. */
+const SLACK_MS = 2000;
+/** How soon the export must follow a demo killed mid-build; left alone it runs on for 10–25 s. */
+const EXPORT_GONE_MS = 3000;
 
 jest.setTimeout(BUILD_MS + 60_000);
 
@@ -169,11 +187,105 @@ test('what clients send reaches the terminal escaped, and an oversized packet is
   expect(demo.stdout).toContain(`client connected: ${shown}\n`);
   expect(demo.stdout).toContain(`client disconnected: ${shown}\n`);
   expect(demo.stdout).toContain(
-    `client ${shown} disconnected: sent a packet of 268435455 bytes, over the limit of 4096\n`,
+    `client ${shown} disconnected: sent a whole packet of 268435460 bytes, over the limit of 4096\n`,
   );
   expect(demo.stdout).not.toMatch(/^motor 255/m);
   // Nothing but line ends: no escape, carriage return or bell reaches the terminal.
   expect(demo.stdout.replace(/\n/g, '')).not.toMatch(/[\x00-\x1f\x7f-\x9f]/);
+});
+
+test('a client that vanishes mid-hold: the device stops the motor itself, once', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+  let sinceLast = 0;
+  const demo = await withBroker(tmpDir, async (brokerPort, running) => {
+    const client = await mqtt.connectAsync({
+      host: '127.0.0.1',
+      port: brokerPort,
+      protocolVersion: 4,
+      keepalive: 0,
+      reconnectPeriod: 0,
+    });
+    for (let tick = 0; tick < 5; tick++) {
+      await new Promise((resolve) => setTimeout(resolve, TICK_MS));
+      await client.publishAsync('move_motor', '91.5', { qos: 1 });
+    }
+    const lastSent = performance.now();
+    // Gone without a word, as a page that crashed: no stop reaches the device.
+    await client.endAsync(true);
+    await running.waitFor(/^motor stop \(/m, MOTOR_WATCHDOG_MS + SLACK_MS);
+    sinceLast = performance.now() - lastSent;
+    // Time enough for a second stop, were there one.
+    await new Promise((resolve) => setTimeout(resolve, MOTOR_WATCHDOG_MS * 2));
+  });
+  rmSync(tmpDir, { recursive: true, force: true });
+  expect(sinceLast).toBeGreaterThanOrEqual(MOTOR_WATCHDOG_MS - 1);
+  expect(sinceLast).toBeLessThan(MOTOR_WATCHDOG_MS + SLACK_MS);
+  // Commands 100 ms apart kept it going: the one change, then its own stop, and nothing else.
+  expect(demo.stdout.match(/^motor .*$/gm)).toEqual([
+    'motor 91.5 forward',
+    'motor stop (no command for 0.5 s)',
+  ]);
+});
+
+/**
+ * The live processes whose TMPDIR lies inside `tmpDir`, with their command lines: what a demo
+ * given `tmpDir` started, since each build runs with a TMPDIR of its own under the demo's.
+ */
+function processesUnder(tmpDir: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      if (!environ.some((entry) => entry.startsWith(`TMPDIR=${tmpDir}`))) continue;
+      found.push(`${pid}: ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')}`);
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+/** Polls until `check` holds; how long it took, or null if it did not within `ms`. */
+async function whenTrue(check: () => boolean, ms: number): Promise<number | null> {
+  const start = performance.now();
+  while (!check()) {
+    if (performance.now() - start > ms) return null;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return performance.now() - start;
+}
+
+test('a demo killed (SIGKILL) during its build leaves no export running', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+  try {
+    await withBroker(
+      tmpDir,
+      async (_port, running) => {
+        await running.waitFor(/^Building the web app/m, 10_000);
+        // Metro is bundling (its cache is being filled): the export has printed its first lines
+        // and prints nothing more for seconds, so no broken pipe would end it before it is done.
+        const bundling = await whenTrue(
+          () =>
+            readdirSync(tmpDir).some(
+              (name) =>
+                name.startsWith('hook-remote-metro-') &&
+                existsSync(path.join(tmpDir, name, 'metro-cache')),
+            ),
+          60_000,
+        );
+        expect(bundling).not.toBeNull();
+      },
+      'SIGKILL',
+    );
+    const ended = await whenTrue(() => processesUnder(tmpDir).length === 0, EXPORT_GONE_MS);
+    expect({ ended: ended !== null, left: processesUnder(tmpDir) }).toEqual({
+      ended: true,
+      left: [],
+    });
+  } finally {
+    for (const line of processesUnder(tmpDir)) process.kill(Number(line.split(':')[0]), 'SIGKILL');
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
 });
 
 /** The demo's own folders in `tmpDir`. */

@@ -27,12 +27,26 @@ export async function startDemoBroker(
         say(`client ${printable(who)} disconnected: ${printable(reason)}`),
     }),
   );
+  // The device's watchdog runs on this timer, re-armed after every command and every stop.
+  let watchdog: NodeJS.Timeout | undefined;
+  const watch = (): void => {
+    clearTimeout(watchdog);
+    const due = device.motorStopDue();
+    if (due === null) return;
+    watchdog = setTimeout(
+      () => {
+        device.expire(performance.now()).forEach(say);
+        // Timers keep whole milliseconds: one that fired a fraction early tries again.
+        watch();
+      },
+      Math.max(0, due - performance.now()),
+    );
+  };
   try {
     for (const topic of DEVICE_TOPICS) {
       await broker.subscribe(topic, (payload) => {
-        for (const line of device.receive(topic, payload.toString('latin1'), performance.now())) {
-          say(line);
-        }
+        device.receive(topic, payload.toString('latin1'), performance.now()).forEach(say);
+        watch();
       });
     }
   } catch (error) {
@@ -40,5 +54,11 @@ export async function startDemoBroker(
     throw error;
   }
   say(`Broker listening on mqtt://${DEMO_HOST}:${broker.port}`);
-  return broker;
+  return {
+    ...broker,
+    close: async () => {
+      await broker.close();
+      clearTimeout(watchdog);
+    },
+  };
 }

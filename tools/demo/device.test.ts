@@ -1,4 +1,4 @@
-import { bar, Device, type DeviceTopic } from './device';
+import { bar, Device, type DeviceTopic, MOTOR_WATCHDOG_MS } from './device';
 
 type Step = [topic: DeviceTopic, payload: string, lines: string[]];
 
@@ -59,6 +59,8 @@ test.each<{ name: string; steps: Step[] }>([
       ['move_motor', '', ['motor: ignored "", not a number']],
       ['move_motor', ' 91.5', ['motor: ignored " 91.5", not a number']],
       ['move_motor', '0x10', ['motor: ignored "0x10", not a number']],
+      // A repeat in between, or the watchdog would stop the motor (ignored text does not feed it).
+      ['move_motor', '91.5', []],
       ['move_hook', 'up', ['hook: ignored "up", not a number']],
       ['move_motor', '\x1b[2J\x9b"', ['motor: ignored "\\x1b[2J\\x9b\\"", not a number']],
       ['move_motor', '91.5', []],
@@ -66,6 +68,89 @@ test.each<{ name: string; steps: Step[] }>([
   },
 ])('lines for $name', ({ steps }) => {
   play(steps);
+});
+
+/** A command at a time, or the watchdog's timer firing then (`expire`). */
+type Timed =
+  | [at: number, topic: DeviceTopic, payload: string, lines: string[]]
+  | [at: number, 'expire', lines: string[]];
+
+const W = MOTOR_WATCHDOG_MS;
+const WATCHDOG_STOP = 'motor stop (no command for 0.5 s)';
+
+describe('the motor stops on its own when commands stop coming', () => {
+  test.each<{ name: string; steps: Timed[]; due: number | null }>([
+    {
+      name: 'a hold whose page died: the stop comes once, at the watchdog time',
+      steps: [
+        [0, 'move_motor', '91.5', ['motor 91.5 forward']],
+        [100, 'move_motor', '91.5', []],
+        [100 + W - 1, 'expire', []],
+        [100 + W, 'expire', [WATCHDOG_STOP]],
+        [100 + 2 * W, 'expire', []],
+      ],
+      due: null,
+    },
+    {
+      name: 'repeats keep the motor going; a late tick under the limit is no stop',
+      steps: [
+        [0, 'move_motor', '-152.5', ['motor -152.5 reverse']],
+        [W - 1, 'move_motor', '-152.5', []],
+        [2 * W - 2, 'move_motor', '-152.5', []],
+        [2 * W - 1, 'expire', []],
+      ],
+      due: 3 * W - 2,
+    },
+    {
+      name: 'a command that comes after the limit, before the timer fired, is told after the stop',
+      steps: [
+        [0, 'move_motor', '91.5', ['motor 91.5 forward']],
+        [W + 50, 'move_motor', '91.5', [WATCHDOG_STOP, 'motor 91.5 forward']],
+        [W + 100, 'move_motor', '0.0', ['motor 0.0 stopped']],
+      ],
+      due: null,
+    },
+    {
+      name: 'a still motor, and a hook that moves, start no watchdog',
+      steps: [
+        [0, 'move_motor', '0.0', ['motor 0.0 stopped']],
+        [W, 'expire', []],
+        [W, 'move_motor', '-0.0', []],
+        [W, 'move_hook', '91.5', ['hook 91.5 forward']],
+        [3 * W, 'expire', []],
+        [3 * W, 'move_motor', '0', ['motor stop']],
+        [5 * W, 'expire', []],
+      ],
+      due: null,
+    },
+    {
+      name: "neither the hook nor ignored text feeds the motor's watchdog",
+      steps: [
+        [0, 'move_motor', '1e-7', ['motor 1e-7 forward']],
+        [100, 'move_hook', '0', ['hook stop']],
+        [200, 'move_motor', 'go', ['motor: ignored "go", not a number']],
+        [W, 'expire', [WATCHDOG_STOP]],
+        [W + 100, 'move_motor', '0.0', []],
+        [W + 200, 'move_motor', '0', ['motor stop']],
+      ],
+      due: null,
+    },
+  ])('$name', ({ steps, due }) => {
+    const device = new Device();
+    steps.forEach((step, i) => {
+      const lines =
+        step[1] === 'expire' ? device.expire(step[0]) : device.receive(step[1], step[2], step[0]);
+      expect({ step: i, lines }).toEqual({ step: i, lines: step[step.length - 1] });
+    });
+    expect(device.motorStopDue()).toBe(due);
+  });
+
+  test('after its own stop the status shows the motor still', () => {
+    const device = new Device();
+    device.receive('move_motor', '255.0', 0);
+    device.expire(W);
+    expect(device.status(W)).toBe(`motor ${bar(0)} 0  1 cmd/s  last 0.5 s ago`);
+  });
 });
 
 describe('status', () => {

@@ -1,6 +1,10 @@
 /**
  * The simulated device: what the machine would do with each command, as text. It has no I/O and
  * no clock of its own (times come in with the messages), so the same input gives the same lines.
+ *
+ * A turning motor that hears no `move_motor` for half a second stops by itself. The app's
+ * connection has no Will and no Keep Alive, so a page or phone that dies mid-hold leaves nothing
+ * to tell the device to stop: a watchdog on the command stream is the device's own protection.
  */
 
 import { quoted } from './printable';
@@ -16,6 +20,9 @@ const RATE_WINDOW_MS = 1000;
 /** The stop command is this exact text, apart from a drive value that happens to be zero. */
 const STOP = '0';
 const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
+/** Five missed commands at the app's 100 ms: long past a late tick, short for a machine. */
+export const MOTOR_WATCHDOG_MS = 500;
+const WATCHDOG_STOP = 'motor stop (no command for 0.5 s)';
 
 export class Device {
   private readonly values: Record<DeviceTopic, number | null> = {
@@ -25,19 +32,45 @@ export class Device {
   private motorText = '';
   private recent: number[] = [];
   private lastAt: number | null = null;
+  /** When the last `move_motor` that the motor took came. */
+  private motorAt: number | null = null;
 
-  /** Takes one command; returns a line for each thing that changed (none for a repeat). */
+  /**
+   * Takes one command; returns a line for each thing that changed (none for a repeat), after the
+   * watchdog's stop if it was due before this command came.
+   */
   receive(topic: DeviceTopic, payload: string, nowMs: number): string[] {
+    const stopped = this.expire(nowMs);
+    return stopped.concat(this.take(topic, payload, nowMs));
+  }
+
+  /** When the motor stops by itself unless a `move_motor` comes first; null while it is still. */
+  motorStopDue(): number | null {
+    if (this.motorAt === null || !this.values.move_motor) return null;
+    return this.motorAt + MOTOR_WATCHDOG_MS;
+  }
+
+  /** Stops the motor if its watchdog is due by `nowMs`; the line saying so, if it did. */
+  expire(nowMs: number): string[] {
+    const due = this.motorStopDue();
+    if (due === null || nowMs < due) return [];
+    this.setValue('move_motor', STOP, 0);
+    return [WATCHDOG_STOP];
+  }
+
+  private take(topic: DeviceTopic, payload: string, nowMs: number): string[] {
     this.forgetBefore(nowMs);
     this.recent.push(nowMs);
     this.lastAt = nowMs;
     const name = ACTUATOR[topic];
+    if (payload !== STOP && !DECIMAL.test(payload)) {
+      return [`${name}: ignored ${quoted(payload)}, not a number`];
+    }
+    // Every command the motor takes feeds its watchdog, a repeat as much as a change.
+    if (topic === 'move_motor') this.motorAt = nowMs;
     if (payload === STOP) {
       this.setValue(topic, payload, 0);
       return [`${name} stop`];
-    }
-    if (!DECIMAL.test(payload)) {
-      return [`${name}: ignored ${quoted(payload)}, not a number`];
     }
     const value = Number(payload);
     if (value === this.values[topic]) {

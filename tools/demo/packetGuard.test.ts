@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { MAX_REMAINING_LENGTH, PacketGuard } from './packetGuard';
+import { MAX_PACKET_BYTES, PacketGuard } from './packetGuard';
 
 /** A CONNECT (MQTT 3.1.1, Clean Session, Keep Alive 0) for `clientId`. */
 function connect(clientId: string): Buffer {
@@ -66,18 +66,28 @@ function send(writes: Buffer[]): Promise<boolean> {
 const bytewise = (bytes: Buffer) => [...bytes].map((byte) => Buffer.of(byte));
 
 const HUGE_HEADER = Buffer.from([0x30, 0xff, 0xff, 0xff, 0x7f]);
-const huge = `sent a packet of 268435455 bytes, over the limit of ${MAX_REMAINING_LENGTH}`;
+/** The largest Remaining Length MQTT allows, behind its type byte and four length bytes. */
+const huge = `sent a whole packet of ${1 + 4 + 268_435_455} bytes, over the limit of ${MAX_PACKET_BYTES}`;
+const over = (bytes: number) =>
+  `sent a whole packet of ${bytes} bytes, over the limit of ${MAX_PACKET_BYTES}`;
 
 test.each([
   {
-    name: 'the largest packet allowed passes whole',
-    writes: [connect('ok'), publish(MAX_REMAINING_LENGTH), publish(0x7f)],
+    // 4093 bytes of body take two length bytes: 1 + 2 + 4093 is the limit exactly.
+    name: 'the largest whole packet allowed passes',
+    writes: [connect('ok'), publish(MAX_PACKET_BYTES - 3), publish(0x7f)],
     refusal: undefined,
   },
   {
-    name: 'one byte more is refused',
-    writes: [connect('big'), publish(MAX_REMAINING_LENGTH + 1)],
-    refusal: `sent a packet of ${MAX_REMAINING_LENGTH + 1} bytes, over the limit of ${MAX_REMAINING_LENGTH}`,
+    name: 'one byte more is refused, counted on the whole packet',
+    writes: [connect('big'), publish(MAX_PACKET_BYTES - 2)],
+    refusal: over(MAX_PACKET_BYTES + 1),
+  },
+  {
+    // Counted on the body alone, this one (1 + 2 + 4096 bytes) would have passed.
+    name: 'a body of the limit itself is refused',
+    writes: [connect('body'), publish(MAX_PACKET_BYTES)],
+    refusal: over(MAX_PACKET_BYTES + 3),
   },
   {
     name: 'the largest length MQTT allows is refused on its header alone',

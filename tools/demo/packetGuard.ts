@@ -1,13 +1,14 @@
 /**
  * Stands between a client's socket and the broker and reads each packet's fixed header only.
- * A packet that declares more than its limit ends the connection before a byte of it reaches
- * the broker, which would otherwise hold the whole declared length, up to 256 MiB.
+ * A packet whose header declares more than the limit, counted on the whole packet (fixed header,
+ * Remaining Length bytes and body), ends the connection before a byte of it reaches the broker,
+ * which would otherwise hold the whole declared length, up to 256 MiB.
  */
 import type net from 'node:net';
 import { Duplex } from 'node:stream';
 
 /** The demo's packets are under 100 bytes; a few KiB is plenty. */
-export const MAX_REMAINING_LENGTH = 4096;
+export const MAX_PACKET_BYTES = 4096;
 /** The Remaining Length takes at most four bytes [MQTT-2.2.3]. */
 const MAX_LENGTH_BYTES = 4;
 
@@ -63,8 +64,10 @@ export class PacketGuard extends Duplex {
           }
           continue;
         }
-        if (this.length > MAX_REMAINING_LENGTH) {
-          return `sent a packet of ${this.length} bytes, over the limit of ${MAX_REMAINING_LENGTH}`;
+        // The type byte, the length bytes, then the body.
+        const whole = 1 + this.lengthBytes + this.length;
+        if (whole > MAX_PACKET_BYTES) {
+          return `sent a whole packet of ${whole} bytes, over the limit of ${MAX_PACKET_BYTES}`;
         }
         this.inHeader = false;
         this.bodyLeft = this.length;

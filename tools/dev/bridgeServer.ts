@@ -21,8 +21,9 @@ export function startBridgeServer(
   allow: TcpTarget[],
   allowOrigins: readonly string[],
 ): Promise<BridgeServer> {
-  // Nothing but the bridge's upgrades is served here.
-  const server = http.createServer((_request, response) => {
+  // Nothing but the bridge's upgrades is served here. Duplicate header lines are joined, not
+  // dropped, so that two Host lines name no host of ours and the upgrade is refused.
+  const server = http.createServer({ joinDuplicateHeaders: true }, (_request, response) => {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     response.end('Not Found\n');
   });

@@ -18,6 +18,8 @@ const PROJECT_ROOT = path.resolve(__dirname, '../..');
 /** Metro's first bundle from a cold cache, on a loaded machine. */
 const FIRST_PAGE_MS = 180_000;
 const STOP_MS = 30_000;
+/** How soon the dev server must follow a run killed outright; the kernel's part is immediate. */
+const KILLED_GONE_MS = 3000;
 
 jest.setTimeout(FIRST_PAGE_MS + 90_000);
 
@@ -166,6 +168,21 @@ test('closing its terminal (SIGHUP) stops everything and removes its directory',
     expect(await dev.leftoversAfter(STOP_MS)).toEqual([]);
     expect(dev.stderr).toBe('');
     expect(readdirSync(tmpDir).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+  } finally {
+    killLeftovers(dev);
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
+});
+
+test('killed outright (SIGKILL), it leaves no dev server running', async () => {
+  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'dev-test-'));
+  const dev = new Dev(['--broker-port', '0', '--web-port', '0', '--bridge-port', '0'], tmpDir);
+  try {
+    // Metro listens and has nothing more to print: no broken pipe would end it.
+    await dev.waitFor(/^Open http:\/\/localhost:\d+\/ in a browser/m, FIRST_PAGE_MS);
+    dev.signalGroup('SIGKILL');
+    // No exit handler runs on a SIGKILL: the dev server's group must see its starter go.
+    expect(await dev.leftoversAfter(KILLED_GONE_MS)).toEqual([]);
   } finally {
     killLeftovers(dev);
     rmSync(tmpDir, { recursive: true, force: true });

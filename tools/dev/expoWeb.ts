@@ -3,7 +3,6 @@
  * bound to loopback, with the page's build-time settings in its environment. Stopping it ends
  * the whole group (npx, the CLI, Metro's workers) and removes its temporary directory.
  */
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -12,7 +11,7 @@ import { createInterface } from 'node:readline';
 
 import { createWorkDir } from '../demo/workDirs';
 import { EXPO_ENV } from '../expoEnv';
-import { endGroup, killGroupOnExit } from '../processGroup';
+import { endGroup, spawnGroup } from '../processGroup';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 /** How long the group gets to end after SIGTERM before it is killed. */
@@ -60,13 +59,12 @@ function environment(tmpDir: string, publicEnv: Record<string, string>): NodeJS.
 export async function startExpoWeb(options: ExpoWebOptions): Promise<ExpoWeb> {
   const tmpDir = await createWorkDir(os.tmpdir());
   const args = ['expo', 'start', '--web', '--localhost', '--port', String(options.port)];
-  // Its own process group, so that stopping it reaches every process it starts. With stdout a
-  // pipe the CLI is non-interactive: it asks nothing and opens no browser.
-  const child = spawn('npx', args, {
+  // Its own process group, so that stopping it reaches every process it starts, and which ends
+  // with this process should this one die first, by whatever signal. With stdout a pipe the CLI
+  // is non-interactive: it asks nothing and opens no browser.
+  const child = spawnGroup('npx', args, {
     cwd: PROJECT_ROOT,
     env: environment(tmpDir, options.publicEnv),
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (child.pid === undefined) {
     const [error] = (await once(child, 'error')) as [Error];
@@ -74,8 +72,6 @@ export async function startExpoWeb(options: ExpoWebOptions): Promise<ExpoWeb> {
     throw new Error(`Cannot start the Expo dev server: ${error.message}`);
   }
   const pgid = child.pid;
-  // Should this process die without stopping it, the group must not outlive it.
-  const unhookExit = killGroupOnExit(pgid);
 
   const tail: string[] = [];
   let markListening: () => void = () => {};
@@ -107,7 +103,6 @@ export async function startExpoWeb(options: ExpoWebOptions): Promise<ExpoWeb> {
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       await endGroup(pgid, STOP_GRACE_MS, 'the Expo dev server');
-      unhookExit();
       await rm(tmpDir, { recursive: true, force: true });
     })();
     return stopping;

@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
 import { EXPO_ENV } from '../expoEnv';
-import { endGroup, killGroupOnExit } from '../processGroup';
+import { endGroup, spawnGroup } from '../processGroup';
 import { withBootIndicator } from './bootIndicator';
 
 export interface BuildWebOptions {
@@ -53,12 +52,8 @@ function runExport(
     }
     // A process group of its own, so that a stop reaches every process npx starts: a signal
     // that lands while npx is still starting up would otherwise leave the export running on.
-    const child = spawn('npx', args, {
-      cwd,
-      env,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // It ends with this process too, should this one die first, by whatever signal.
+    const child = spawnGroup('npx', args, { cwd, env });
     let output = '';
     const collect = (chunk: Buffer): void => {
       output = (output + chunk.toString('utf8')).slice(-OUTPUT_TAIL_CHARS);
@@ -70,8 +65,6 @@ function runExport(
       ending = endGroup(child.pid, STOP_GRACE_MS, 'expo export');
       ending.catch(reject);
     };
-    // Should this process die first, the export must not outlive it.
-    const unhookExit = child.pid === undefined ? () => {} : killGroupOnExit(child.pid);
     signal?.addEventListener('abort', stop, { once: true });
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
@@ -79,12 +72,12 @@ function runExport(
     child.on('close', (code, exitSignal) => {
       signal?.removeEventListener('abort', stop);
       if (signal?.aborted) {
-        void (ending ?? Promise.resolve())
-          .finally(unhookExit)
-          .then(() => reject(new Error(`expo export ${platform} stopped`)), reject);
+        void (ending ?? Promise.resolve()).then(
+          () => reject(new Error(`expo export ${platform} stopped`)),
+          reject,
+        );
         return;
       }
-      unhookExit();
       if (code === 0) resolve();
       else
         reject(

@@ -97,6 +97,91 @@ test.each([
   if (status === 421) expect(answer.body).not.toContain('<title>app</title>');
 });
 
+/** Sends `head` as it is, a request line and header lines, and returns the status it gets. */
+function rawStatus(head: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1', () => socket.write(`${head}\r\n`));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(answer);
+      if (status) {
+        resolve(Number(status[1]));
+        socket.destroy();
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error(`no status line in ${JSON.stringify(answer)}`)));
+  });
+}
+
+const UPGRADE =
+  'Origin: http://127.0.0.1:PORT\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+  'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+test.each([
+  {
+    name: 'one Host of ours',
+    head: 'GET /index.html HTTP/1.1\r\nHost: 127.0.0.1:PORT',
+    status: 200,
+  },
+  {
+    name: 'ours, then another',
+    head: 'GET / HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nHost: x.test',
+    status: 400,
+  },
+  {
+    name: 'another, then ours',
+    head: 'GET / HTTP/1.1\r\nHost: x.test\r\nHost: localhost:PORT',
+    status: 400,
+  },
+  {
+    name: 'ours twice',
+    head: 'GET / HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nHost: 127.0.0.1:PORT',
+    status: 400,
+  },
+  {
+    name: 'two in HTTP/1.0',
+    head: 'GET / HTTP/1.0\r\nHost: 127.0.0.1:PORT\r\nhost: x.test',
+    status: 400,
+  },
+  { name: 'none in HTTP/1.1', head: 'GET / HTTP/1.1', status: 400 },
+  { name: 'none in HTTP/1.0, which needs none', head: 'GET / HTTP/1.0', status: 421 },
+])('a request with $name gets $status', async ({ head, status }) => {
+  expect(await rawStatus(`${head.replace(/PORT/g, String(server.port))}\r\n`)).toBe(status);
+});
+
+test.each([
+  { name: 'one Host of ours', hosts: 'Host: 127.0.0.1:PORT\r\n', upgraded: true },
+  {
+    name: 'ours, then another',
+    hosts: 'Host: 127.0.0.1:PORT\r\nHost: x.test\r\n',
+    upgraded: false,
+  },
+  {
+    name: 'another, then ours',
+    hosts: 'Host: x.test\r\nHost: 127.0.0.1:PORT\r\n',
+    upgraded: false,
+  },
+])('an upgrade with $name: upgraded $upgraded', async ({ hosts, upgraded }) => {
+  const peer = net.createServer((socket) => socket.destroy()).listen(0, '127.0.0.1');
+  await once(peer, 'listening');
+  const peerPort = (peer.address() as AddressInfo).port;
+  await server.close();
+  server = await startWebServer({ port: 0, root, allow: [{ host: '127.0.0.1', port: peerPort }] });
+  try {
+    const head = `GET /tcp?host=127.0.0.1&port=${peerPort} HTTP/1.1\r\n${hosts}${UPGRADE}`;
+    const status = await rawStatus(head.replace(/PORT/g, String(server.port)));
+    // Refused with a client error, whichever one.
+    expect({ upgraded: status === 101, clientError: status >= 400 && status < 500 }).toEqual({
+      upgraded,
+      clientError: !upgraded,
+    });
+  } finally {
+    peer.close();
+  }
+});
+
 test('HEAD gets the headers alone; other methods are refused', async () => {
   expect(await request('HEAD', '/')).toEqual({
     status: 200,

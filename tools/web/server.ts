@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { attachBridge, type TcpTarget } from './bridge';
+import { hostMiscounted } from './hostLines';
 import { isOwnHost } from './ownHost';
 
 export interface WebServer {
@@ -93,6 +94,7 @@ async function serveStatic(
   request: http.IncomingMessage,
   response: http.ServerResponse,
 ): Promise<void> {
+  if (hostMiscounted(request)) return send(response, 400, 'Bad Request');
   const { port } = request.socket.address() as AddressInfo;
   if (!isOwnHost(request.headers.host, port)) return send(response, 421, 'Misdirected Request');
   if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -120,7 +122,9 @@ async function serveStatic(
 /** Serves the web export and, on the same port, the WebSocket-to-TCP bridge; loopback only. */
 export function startWebServer(options: WebServerOptions): Promise<WebServer> {
   const root = path.resolve(options.root);
-  const server = http.createServer((request, response) => {
+  // Duplicate header lines are joined, not dropped: two Host lines then name no host of ours,
+  // so every check of `headers.host` refuses them, the bridge's upgrade check included.
+  const server = http.createServer({ joinDuplicateHeaders: true }, (request, response) => {
     serveStatic(root, request, response).catch((error: Error) => response.destroy(error));
   });
   const bridge = attachBridge(server, options.allow);
