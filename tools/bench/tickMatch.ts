@@ -44,3 +44,32 @@ export function matchTicks(
   }
   return { due, errors, missed, extra };
 }
+
+/** The commands of one hold as a subscriber sees them: how many came, and the gaps between. */
+export interface CommandCadence {
+  /** Instants due in the hold, one a period from the press. */
+  expected: number;
+  /** Commands that arrived during the hold. */
+  delivered: number;
+  /** Between consecutive arrivals: a skipped or late instant shows as a long gap. */
+  gaps: number[];
+}
+
+/**
+ * The commands that arrived after the press (at `pressAt`) and up to the lift (at `liftAt`),
+ * against the `floor((liftAt - pressAt) / period)` instants a steady ticker is due to fill in
+ * that time. Arrivals come in order; those outside the hold (the release's own packets) are left out.
+ */
+export function commandCadence(
+  pressAt: number,
+  liftAt: number,
+  arrivals: readonly number[],
+  periodMs: number,
+): CommandCadence {
+  const during = arrivals.filter((at) => at > pressAt && at <= liftAt);
+  return {
+    expected: Math.max(0, Math.floor((liftAt - pressAt) / periodMs)),
+    delivered: during.length,
+    gaps: during.slice(1).map((at, index) => at - during[index]),
+  };
+}
