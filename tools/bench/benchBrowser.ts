@@ -1,8 +1,9 @@
 /**
- * The bench's Chromium: the tests' headless, quiet browser, with its compositing left in the GPU
- * process, where a phone's browser does it too, so that its CPU time can be read there. By
- * default that process composites in software; `swiftshader` draws through ANGLE on SwiftShader
- * (GL emulated on the CPU) instead, which costs far more than a phone's GPU would.
+ * The bench's Chromium: the tests' headless, quiet browser. Its display compositor runs in a GPU
+ * process of its own, so the frames' cost beyond the renderer can be read there. By default that
+ * process composites in software; `swiftshader` makes it draw through ANGLE on SwiftShader
+ * instead, GL emulated on the CPU, which costs many times what a phone's GPU spends on the same
+ * frames (the busy indicator: most of a core), so it is there to compare, not to judge.
  */
 import { chromium, type Browser } from 'playwright-core';
 
