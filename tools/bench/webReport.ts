@@ -53,7 +53,7 @@ function cadenceLines(rate: number, rounds: readonly RateRound[]): string[] {
   const maxima = gapsOf((gaps) => Math.max(...gaps));
   const lines = [
     '  motor commands at the broker, from the press to the lift (gaps between arrivals: a skipped instant is a long gap)',
-    `    delivered: ${overRounds(shares, percent)} of the instants due (rounds: ${cadences.map((cadence) => `${cadence.delivered}/${cadence.expected}`).join(', ')})`,
+    `    delivered ${percent(median(shares))} of the instants due (rounds: ${cadences.map((cadence, index) => `${cadence.delivered}/${cadence.expected} ${percent(shares[index])}`).join(', ')})`,
     `    gap p50 ${overRounds(gapsOf(median), ms)}; p99 ${overRounds(p99s, ms)}; max ${overRounds(maxima, ms)}`,
     `    first command after the press's dispatch: ${overRounds(
       cadences.flatMap((cadence) =>
@@ -237,9 +237,9 @@ export function cpuLines(shares: CpuShares, windowMs: number): string[] {
     ...state('blank page', shares.blank),
     ...state('trivial sender, pressed', shares.trivialHeld),
     ...state('control panel idle, its connection bar gone', shares.idle),
-    goal(`under ${percent(GOAL_CPU.idle)}`, sum(shares.idle) <= GOAL_CPU.idle),
+    goal(`at most ${percent(GOAL_CPU.idle)}`, sum(shares.idle) <= GOAL_CPU.idle),
     ...state('busy indicator', shares.busy),
-    goal(`under ${percent(GOAL_CPU.busy)}`, sum(shares.busy) <= GOAL_CPU.busy),
+    goal(`at most ${percent(GOAL_CPU.busy)}`, sum(shares.busy) <= GOAL_CPU.busy),
     ...state('stick held', shares.held),
     `    held / trivial sender pressed: ${ratio(heldRatio)}`,
     goal(
