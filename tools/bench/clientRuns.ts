@@ -1,14 +1,20 @@
 /**
- * What one child process of the client bench measures, for one client: a flood (as fast as it
- * can send), a paced run (one message at a time) and the memory that unacknowledged messages
- * hold. Each runs in a fresh process so that its memory is its own.
+ * What one child process of the client bench measures, for one subject: a flood (as fast as it
+ * can send), a closed loop (each message sent once the previous PUBACK is read), a paced run
+ * (one message every period on a timer, whatever the PUBACKs do) and the memory that
+ * unacknowledged messages hold. Each runs in a fresh process so that its memory is its own.
  */
 import { connectSubject, type SubjectName } from './clientSubjects';
 
 export const FLOOD_MESSAGES = 100_000;
-export const PACED_MESSAGES = 2_000;
-/** The first messages of a paced run warm the code up; they are sent but not counted. */
-export const PACED_WARM_UP = 200;
+export const CLOSED_LOOP_MESSAGES = 2_000;
+/** The first messages of a closed loop warm the code up; they are sent but not counted. */
+export const CLOSED_LOOP_WARM_UP = 200;
+/** Each pace's length: a few seconds at each, its first messages sent but not counted. */
+export const PACED_RUNS: Record<number, { messages: number; warmUp: number }> = {
+  10: { messages: 600, warmUp: 50 },
+  100: { messages: 100, warmUp: 10 },
+};
 /** Below the 32767 identifiers, so that no entry of ours replaces another. */
 export const UNACKNOWLEDGED_MESSAGES = 30_000;
 /** Time for the last writes to leave before the heap is read. */
@@ -20,8 +26,8 @@ export interface FloodResult {
   idleRssBytes: number;
 }
 
-export interface PacedResult {
-  /** From each publish call to the client's reading of its PUBACK. */
+export interface LatencyResult {
+  /** From each publish call to the subject's reading of its PUBACK. */
   latencies: number[];
 }
 
@@ -31,7 +37,7 @@ export interface UnacknowledgedResult {
   rssBytes: number;
 }
 
-export type RunName = 'flood' | 'paced' | 'unacknowledged';
+export type RunName = 'flood' | 'closed-loop' | 'paced' | 'unacknowledged';
 
 function peakRssBytes(): number {
   return process.resourceUsage().maxRSS * 1024;
@@ -55,18 +61,48 @@ async function flood(name: SubjectName, port: number): Promise<FloodResult> {
   return { ms, peakRssBytes: peakRssBytes(), idleRssBytes };
 }
 
-async function paced(name: SubjectName, port: number): Promise<PacedResult> {
+async function closedLoop(name: SubjectName, port: number): Promise<LatencyResult> {
   const subject = await connectSubject(name, port);
   const latencies: number[] = [];
-  for (let count = 0; count < PACED_WARM_UP + PACED_MESSAGES; count++) {
+  for (let count = 0; count < CLOSED_LOOP_WARM_UP + CLOSED_LOOP_MESSAGES; count++) {
     await new Promise<void>((resolve) => {
       const started = performance.now();
       subject.publish(() => {
-        if (count >= PACED_WARM_UP) latencies.push(performance.now() - started);
+        if (count >= CLOSED_LOOP_WARM_UP) latencies.push(performance.now() - started);
         resolve();
       });
     });
   }
+  await subject.end();
+  return { latencies };
+}
+
+/**
+ * Message n goes out on a timer aimed at start + n x period, as a ticker sends, whether or not
+ * the earlier ones have been acknowledged.
+ */
+async function paced(name: SubjectName, port: number, periodMs: number): Promise<LatencyResult> {
+  const run = PACED_RUNS[periodMs];
+  if (run === undefined) throw new Error(`no paced run at ${periodMs} ms`);
+  const subject = await connectSubject(name, port);
+  const total = run.warmUp + run.messages;
+  const latencies: number[] = [];
+  const start = performance.now();
+  const acknowledged: Promise<void>[] = [];
+  for (let count = 0; count < total; count++) {
+    const wait = start + count * periodMs - performance.now();
+    if (wait > 0) await delay(wait);
+    const sentAt = performance.now();
+    acknowledged.push(
+      new Promise((resolve) =>
+        subject.publish(() => {
+          if (count >= run.warmUp) latencies.push(performance.now() - sentAt);
+          resolve();
+        }),
+      ),
+    );
+  }
+  await Promise.all(acknowledged);
   await subject.end();
   return { latencies };
 }
@@ -86,8 +122,14 @@ async function unacknowledged(name: SubjectName, port: number): Promise<Unacknow
   return result;
 }
 
-export function runInThisProcess(run: RunName, name: SubjectName, port: number): Promise<unknown> {
+export function runInThisProcess(
+  run: RunName,
+  name: SubjectName,
+  port: number,
+  periodMs: number,
+): Promise<unknown> {
   if (run === 'flood') return flood(name, port);
-  if (run === 'paced') return paced(name, port);
+  if (run === 'closed-loop') return closedLoop(name, port);
+  if (run === 'paced') return paced(name, port, periodMs);
   return unacknowledged(name, port);
 }

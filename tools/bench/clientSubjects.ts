@@ -1,20 +1,50 @@
 /**
- * The two clients the client bench compares, each connected to a broker on loopback: ours, and
- * the general client `mqtt`. Each offers the same three calls, so a measurement is written once.
+ * What the client bench compares, each connected to a broker on loopback: ours, the general
+ * client `mqtt`, and a bare socket writing the bytes ours writes, one write a message, as the
+ * limit. Each offers the same three calls, so a measurement is written once.
  */
+import { createConnection, type Socket } from 'node:net';
+
 import mqtt from 'mqtt';
 
 import { MqttClient } from '../../src/adapters/mqtt/client';
+import { encodeConnect, encodePublish, utf8 } from '../../src/adapters/mqtt/encode';
+import { MAX_PACKET_IDENTIFIER } from '../../src/adapters/mqtt/packets';
 import type { OpenTransport } from '../../src/adapters/mqtt/transport';
 import { openNodeTcp } from '../../src/adapters/transport/nodeTcp';
 
-export type SubjectName = 'ours' | 'mqtt.js';
-export const SUBJECTS: readonly SubjectName[] = ['ours', 'mqtt.js'];
+export type SubjectName = 'ours' | 'mqtt.js' | 'raw socket';
+/** The two clients; the raw socket is the limit beside them, not a client. */
+export const CLIENTS: readonly SubjectName[] = ['ours', 'mqtt.js'];
+export const SUBJECTS: readonly SubjectName[] = [...CLIENTS, 'raw socket'];
 
 export const TOPIC = 'move_motor';
 export const PAYLOAD_TEXT = '152.5';
 const PUBACK_SIZE = 4;
 const CONNACK_SIZE = 4;
+const OUR_CLIENT_IDENTIFIER = 'bench-ours-0001';
+
+/**
+ * Resolves waiters as bytes arrive. The broker sends nothing but the CONNACK and PUBACKs, in
+ * order, so a byte count is a PUBACK count; identifiers wrap at 32767, so they cannot tell.
+ */
+function byteCounter() {
+  let receivedBytes = 0;
+  const waiting: { bytes: number; resolve: () => void }[] = [];
+  return {
+    received(length: number) {
+      receivedBytes += length;
+      while (waiting.length > 0 && receivedBytes >= waiting[0].bytes) waiting.shift()?.resolve();
+    },
+    /** Resolves once the CONNACK and `count` PUBACKs have been read. */
+    acknowledged: (count: number) =>
+      new Promise<void>((resolve) => {
+        const bytes = CONNACK_SIZE + count * PUBACK_SIZE;
+        if (receivedBytes >= bytes) resolve();
+        else waiting.push({ bytes, resolve });
+      }),
+  };
+}
 
 export interface Subject {
   /** Sends one QoS 1 message; `onAcknowledged` runs when its PUBACK has been read. */
@@ -25,45 +55,68 @@ export interface Subject {
 }
 
 async function connectOurs(port: number): Promise<Subject> {
-  // The broker sends nothing but the CONNACK and PUBACKs, so counting bytes counts PUBACKs
-  // without touching the client; identifiers wrap at 32767, so the table alone cannot tell.
-  let receivedBytes = 0;
-  const waiting: { bytes: number; resolve: () => void }[] = [];
+  // Counting in the transport leaves the client untouched.
+  const counter = byteCounter();
   const counting: OpenTransport = (host, portNumber, handlers) =>
     openNodeTcp(host, portNumber, {
       ...handlers,
       onData: (chunk) => {
         handlers.onData(chunk);
-        receivedBytes += chunk.length;
-        while (waiting.length > 0 && receivedBytes >= waiting[0].bytes) waiting.shift()?.resolve();
+        counter.received(chunk.length);
       },
     });
   const client = new MqttClient({
     host: '127.0.0.1',
     port,
-    clientIdentifier: 'bench-ours-0001',
+    clientIdentifier: OUR_CLIENT_IDENTIFIER,
     openTransport: counting,
   });
   client.setProtocolV311();
   await client.connect();
-  const payload = Uint8Array.from(PAYLOAD_TEXT, (character) => character.charCodeAt(0));
+  const payload = utf8(PAYLOAD_TEXT);
   let published = 0;
-  const untilBytes = (bytes: number) =>
-    new Promise<void>((resolve) => {
-      if (receivedBytes >= bytes) resolve();
-      else waiting.push({ bytes, resolve });
-    });
   return {
     publish(onAcknowledged) {
       client.publish(TOPIC, 1, payload, false);
       published += 1;
-      if (onAcknowledged !== undefined)
-        void untilBytes(CONNACK_SIZE + published * PUBACK_SIZE).then(onAcknowledged);
+      if (onAcknowledged !== undefined) void counter.acknowledged(published).then(onAcknowledged);
     },
-    acknowledged: (count) => untilBytes(CONNACK_SIZE + count * PUBACK_SIZE),
+    acknowledged: counter.acknowledged,
     async end() {
       client.disconnect();
     },
+  };
+}
+
+/**
+ * The bytes our client writes, written by a bare socket with the same (default) options: its
+ * CONNECT, then each PUBLISH in one write, built beforehand, one per identifier, so that what is
+ * timed is the socket alone. It reads nothing but counts what arrives.
+ */
+async function connectRaw(port: number): Promise<Subject> {
+  const topic = utf8(TOPIC);
+  const payload = utf8(PAYLOAD_TEXT);
+  const packets = Array.from({ length: MAX_PACKET_IDENTIFIER }, (_, index) =>
+    encodePublish(topic, 1, false, index + 1, payload),
+  );
+  const counter = byteCounter();
+  const socket: Socket = createConnection({ host: '127.0.0.1', port });
+  socket.on('data', (chunk: Buffer) => counter.received(chunk.length));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.write(encodeConnect(OUR_CLIENT_IDENTIFIER, '3.1.1'));
+  await counter.acknowledged(0);
+  let published = 0;
+  return {
+    publish(onAcknowledged) {
+      socket.write(packets[published % MAX_PACKET_IDENTIFIER]);
+      published += 1;
+      if (onAcknowledged !== undefined) void counter.acknowledged(published).then(onAcknowledged);
+    },
+    acknowledged: counter.acknowledged,
+    end: () => new Promise<void>((resolve) => socket.end(resolve)),
   };
 }
 
@@ -97,5 +150,7 @@ async function connectMqttJs(port: number): Promise<Subject> {
 }
 
 export function connectSubject(name: SubjectName, port: number): Promise<Subject> {
-  return name === 'ours' ? connectOurs(port) : connectMqttJs(port);
+  if (name === 'ours') return connectOurs(port);
+  if (name === 'mqtt.js') return connectMqttJs(port);
+  return connectRaw(port);
 }

@@ -1,11 +1,15 @@
 /**
- * The share of one core that the page's renderer uses in a steady state, from the browser's own
- * per-process CPU time over several windows in a row: on a shared machine one window can land on
- * a neighbour's burst, so the spread is kept. One page is open at a time, so the renderers' total
- * is the page's (an idle spare renderer adds next to nothing, as the blank page shows).
+ * The share of one core that a page costs in a steady state, from the browser's own per-process
+ * CPU time over several windows: the renderers (the page's script, layout, paint) and the GPU
+ * process (compositing, which a phone pays for too), each kept, judged on their sum. On a shared
+ * machine one window can land on a neighbour's burst, so every window is kept. One page is open
+ * at a time, so the renderers' total is the page's (an idle spare renderer adds next to nothing,
+ * as the blank page shows). The browser process is printed beside, uncounted: it carries the
+ * DevTools traffic of the bench itself.
  */
 import type { Browser } from 'playwright-core';
 
+import { ACKNOWLEDGEMENT_WAIT_MS, MAX_CONNECT_ATTEMPTS } from '../../src/adapters/mqtt/client';
 import { openPage, type OpenPage } from './panelPage';
 import type { ScriptedBroker } from './scriptedBroker';
 import { delay, stickFinger } from './stickTouch';
@@ -14,6 +18,13 @@ const SETTLE_MS = 1500;
 /** The bar shows for 4 s, then fades. */
 const BAR_GONE_MS = 10_000;
 const CONNECTED_TEXT = 'Подключение установлено';
+const FAILED_TEXT = 'Подключение не установлено';
+/**
+ * Against a broker that accepts and never answers, the app stays connecting, on its busy
+ * indicator alone, until its last attempt gives up: a window must end before then, with room.
+ */
+const SILENT_ATTEMPTS_MS = MAX_CONNECT_ATTEMPTS * ACKNOWLEDGEMENT_WAIT_MS;
+const SILENT_MARGIN_MS = 2000;
 
 interface ProcessInfo {
   type: string;
@@ -21,54 +32,96 @@ interface ProcessInfo {
   cpuTime: number;
 }
 
-async function rendererCpuSeconds(browser: Browser): Promise<number> {
+/** CPU seconds so far, per kind of process. */
+interface CpuTimes {
+  renderer: number;
+  gpu: number;
+  browser: number;
+  /** Whether a GPU process exists at all: without one its work would hide elsewhere. */
+  hasGpu: boolean;
+}
+
+async function cpuTimes(browser: Browser): Promise<CpuTimes> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
       processInfo: ProcessInfo[];
     };
-    return processInfo
-      .filter((process) => process.type === 'renderer')
-      .reduce((total, process) => total + process.cpuTime, 0);
+    const of = (type: string) =>
+      processInfo
+        .filter((process) => process.type.toLowerCase() === type)
+        .reduce((total, process) => total + process.cpuTime, 0);
+    return {
+      renderer: of('renderer'),
+      gpu: of('gpu'),
+      browser: of('browser'),
+      hasGpu: processInfo.some((process) => process.type.toLowerCase() === 'gpu'),
+    };
   } finally {
     await session.detach();
   }
 }
 
-/** The renderers' CPU time over `windowMs`, as a fraction of one core. */
-async function shareOver(browser: Browser, windowMs: number): Promise<number> {
-  const before = await rendererCpuSeconds(browser);
-  const started = performance.now();
-  await delay(windowMs);
-  const after = await rendererCpuSeconds(browser);
-  return (after - before) / ((performance.now() - started) / 1000);
+/** One window's shares of a core. */
+export interface WindowShare {
+  renderer: number;
+  gpu: number;
+  browser: number;
 }
 
-/** Each state's share in every window, in the order measured. */
+/** The processes' CPU time over `windowMs`, as fractions of one core. */
+async function shareOver(browser: Browser, windowMs: number): Promise<WindowShare> {
+  const before = await cpuTimes(browser);
+  const started = performance.now();
+  await delay(windowMs);
+  const after = await cpuTimes(browser);
+  if (!after.hasGpu) throw new Error('the browser runs no GPU process: its work cannot be read');
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    renderer: (after.renderer - before.renderer) / seconds,
+    gpu: (after.gpu - before.gpu) / seconds,
+    browser: (after.browser - before.browser) / seconds,
+  };
+}
+
+/** Each state's shares, one per window, in the order measured. */
 export interface CpuShares {
-  blank: number[];
-  idle: number[];
-  busy: number[];
-  held: number[];
+  blank: WindowShare[];
+  /** The trivial sender, pressed: the anchor for the held stick. */
+  trivialHeld: WindowShare[];
+  idle: WindowShare[];
+  busy: WindowShare[];
+  held: WindowShare[];
+}
+
+export interface CpuPages {
+  appUrl: string;
+  /** The trivial sender's page, sending what the app sends while held. */
+  trivialUrl: string;
+  broker: ScriptedBroker;
 }
 
 export async function measureCpuShares(
   browser: Browser,
-  url: string,
-  broker: ScriptedBroker,
+  { appUrl, trivialUrl, broker }: CpuPages,
   windowMs: number,
   windows: number,
 ): Promise<CpuShares> {
+  if (SETTLE_MS + windowMs > SILENT_ATTEMPTS_MS - SILENT_MARGIN_MS) {
+    throw new Error(
+      `a CPU window of ${windowMs} ms does not fit before the busy indicator's connection gives up`,
+    );
+  }
   const inPage = async (
     prepare: (opened: OpenPage) => Promise<void>,
     during?: (opened: OpenPage) => Promise<() => Promise<unknown>>,
-  ): Promise<number[]> => {
+  ): Promise<WindowShare[]> => {
     const opened = await openPage(browser, false);
     try {
       await prepare(opened);
       await delay(SETTLE_MS);
       const finish = await during?.(opened);
-      const shares: number[] = [];
+      const shares: WindowShare[] = [];
       for (let window = 0; window < windows; window++) {
         shares.push(await shareOver(browser, windowMs));
       }
@@ -79,30 +132,63 @@ export async function measureCpuShares(
     }
   };
   const panel = async ({ page }: OpenPage) => {
-    await page.goto(url);
+    await page.goto(appUrl);
     await page.getByTestId('control-panel').waitFor();
     // The connection's bar plays its own animations for its 4 s: the panel is idle once it has gone.
     await page.getByText(CONNECTED_TEXT).waitFor({ state: 'detached', timeout: BAR_GONE_MS });
   };
-
-  const blank = await inPage(({ page }) => page.setContent('<!doctype html><title>blank</title>'));
-  const idle = await inPage(panel);
-  const held = await inPage(panel, async (opened) => {
+  const holdStick = async (opened: OpenPage) => {
     const finger = await stickFinger(opened.page, opened.session);
     await finger.grab();
     await delay(SETTLE_MS);
     return () => finger.lift();
-  });
-  // A broker that never answers keeps the app connecting, on its busy indicator.
+  };
+
+  const blank = await inPage(({ page }) => page.setContent('<!doctype html><title>blank</title>'));
+  const trivialHeld = await inPage(async ({ page }) => {
+    await page.goto(trivialUrl);
+    await page.getByTestId('joystick-stick').waitFor();
+  }, holdStick);
+  const idle = await inPage(panel);
+  const held = await inPage(panel, holdStick);
+  const busy = await busyShares(browser, appUrl, broker, windowMs, windows);
+  return { blank, trivialHeld, idle, busy, held };
+}
+
+/**
+ * The busy indicator alone: each window in a fresh page against a broker that accepts and never
+ * answers, so that no message bar (the failure's comes after the last attempt) falls inside one.
+ */
+async function busyShares(
+  browser: Browser,
+  url: string,
+  broker: ScriptedBroker,
+  windowMs: number,
+  windows: number,
+): Promise<WindowShare[]> {
   broker.answerConnect = false;
-  let busy: number[];
   try {
-    busy = await inPage(async ({ page }) => {
-      await page.goto(url);
-      await page.getByTestId('busy-indicator').waitFor();
-    });
+    const shares: WindowShare[] = [];
+    for (let window = 0; window < windows; window++) {
+      const opened = await openPage(browser, false);
+      try {
+        const navigated = performance.now();
+        await opened.page.goto(url);
+        await opened.page.getByTestId('busy-indicator').waitFor();
+        await delay(SETTLE_MS);
+        if (performance.now() + windowMs > navigated + SILENT_ATTEMPTS_MS - SILENT_MARGIN_MS) {
+          throw new Error('the page took so long to load that its connection would give up');
+        }
+        shares.push(await shareOver(browser, windowMs));
+        if ((await opened.page.getByText(FAILED_TEXT).count()) > 0) {
+          throw new Error("the connection's failure bar showed inside a busy indicator's window");
+        }
+      } finally {
+        await opened.close();
+      }
+    }
+    return shares;
   } finally {
     broker.answerConnect = true;
   }
-  return { blank, idle, busy, held };
 }

@@ -7,8 +7,9 @@
 import { readProbe, type PointerSeen, type ProbeRecord } from './pageProbe';
 import type { OpenPage } from './panelPage';
 import { rebuildFigures, type RebuildFigures } from './rebuildCost';
+import type { ScriptedBroker } from './scriptedBroker';
 import { delay, stickFinger } from './stickTouch';
-import { matchTicks, type TickMatch } from './tickMatch';
+import { commandCadence, matchTicks, type CommandCadence, type TickMatch } from './tickMatch';
 
 export const PERIOD_MS = 100;
 const TICK_WINDOW_MS = 50;
@@ -89,18 +90,54 @@ export function holdFigures(probe: ProbeRecord, holdMs: number): HoldFigures {
   };
 }
 
-/** Holds the stick still for `holdMs` and reads the ticks and rebuilds from the page. */
+export interface HoldRun {
+  hold: HoldFigures;
+  rebuilds: RebuildFigures;
+  /** The motor commands as the broker received them, from the press's dispatch to the lift's. */
+  cadence: CommandCadence;
+  /** The command the hold sent most: what a sender of the same messages sends. */
+  heldText: string;
+}
+
+function mostCommon(texts: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
+  const [first] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
+  if (first === undefined) throw new Error('the hold sent no motor command');
+  return first[0];
+}
+
+/**
+ * Holds the stick still for `holdMs`; reads the ticks and rebuilds from the page and the
+ * commands from the broker.
+ */
 export async function measureHold(
   opened: OpenPage,
+  broker: ScriptedBroker,
   holdMs: number,
-): Promise<{ hold: HoldFigures; rebuilds: RebuildFigures }> {
+): Promise<HoldRun> {
   const finger = await stickFinger(opened.page, opened.session);
+  const arrivedBefore = broker.arrivals.length;
+  const pressAt = performance.now();
   await finger.grab();
   await delay(holdMs);
-  await finger.lift();
+  const liftAt = await finger.lift();
+  const motor = broker.arrivals
+    .slice(arrivedBefore)
+    .filter((arrival) => arrival.topic === 'move_motor' && arrival.at <= liftAt);
   const probe = await readProbe(opened.page);
   const hold = holdFigures(probe, holdMs);
   const from = probe.pointerDowns.at(-1)?.timeStamp ?? 0;
   const to = probe.pointerUps.at(-1)?.timeStamp ?? 0;
-  return { hold, rebuilds: rebuildFigures(probe, from, to) };
+  return {
+    hold,
+    rebuilds: rebuildFigures(probe, from, to),
+    cadence: commandCadence(
+      pressAt,
+      liftAt,
+      motor.map((arrival) => arrival.at),
+      PERIOD_MS,
+    ),
+    heldText: mostCommon(motor.map((arrival) => arrival.text)),
+  };
 }

@@ -1,5 +1,5 @@
 /** How the benches print a figure beside its goal. */
-import { percentile, spread } from './stats';
+import { median, percentile, spread } from './stats';
 
 export function ms(value: number): string {
   return `${value.toFixed(2)} ms`;
@@ -22,4 +22,14 @@ export function percentileOrInfinity(values: readonly number[], fraction: number
 
 export function kilobytes(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+/** A figure measured once a round: the median of the rounds, then each round's value. */
+export function overRounds(values: readonly number[], format: (value: number) => string): string {
+  if (values.length === 0) return 'none recorded';
+  return `${format(median(values))} (rounds: ${values.map(format).join(', ')})`;
+}
+
+export function ratio(value: number): string {
+  return `${value.toFixed(2)}x`;
 }

@@ -1,6 +1,8 @@
 /**
- * Start-up: from navigation to the first frame that shows the busy indicator, beside the first
- * frame that shows a blank Expo export's text, both measured the same way in the same browser.
+ * Start-up: from navigation to the first frame that shows the app's own busy indicator (rendered
+ * by its script), beside the first frame that shows a blank Expo export's text (rendered by its
+ * script too), both measured the same way in the same browser; and the ring the exported page
+ * draws itself before any script runs.
  */
 import type { Browser } from 'playwright-core';
 
@@ -51,12 +53,13 @@ async function firstShown(
   }
 }
 
+/** Each a list of rounds, each round a list of loads. */
 export interface StartupFigures {
   /** The busy indicator as the user first sees it: the page's own, drawn before the script runs. */
-  app: number[];
+  ring: number[][];
   /** The app's indicator, once its script has run and rendered. */
-  rendered: number[];
-  blank: number[];
+  rendered: number[][];
+  blank: number[][];
 }
 
 /** The ring the exported page draws itself, or the app's, whichever is there first. */
@@ -71,23 +74,28 @@ export async function measureStartup(
   appUrl: string,
   broker: ScriptedBroker,
   blankDir: string,
+  rounds: number,
   loads: number,
 ): Promise<StartupFigures> {
   const blankServer = await startWebServer({ port: 0, root: blankDir, allow: [] });
   // With no answer from the broker the busy indicator stays; the figure is its first frame.
   broker.answerConnect = false;
   try {
-    const figures: StartupFigures = { app: [], rendered: [], blank: [] };
-    for (let load = 0; load < loads; load++) {
-      figures.app.push(
-        await firstShown(browser, appUrl, { selector: ANY_BUSY_INDICATOR, text: '' }),
-      );
-      figures.rendered.push(
-        await firstShown(browser, appUrl, { selector: APP_BUSY_INDICATOR, text: '' }),
-      );
-      figures.blank.push(
-        await firstShown(browser, blankServer.url, { selector: '', text: BLANK_TEXT }),
-      );
+    const figures: StartupFigures = { ring: [], rendered: [], blank: [] };
+    for (let round = 0; round < rounds; round++) {
+      const ring: number[] = [];
+      const rendered: number[] = [];
+      const blank: number[] = [];
+      for (let load = 0; load < loads; load++) {
+        ring.push(await firstShown(browser, appUrl, { selector: ANY_BUSY_INDICATOR, text: '' }));
+        rendered.push(
+          await firstShown(browser, appUrl, { selector: APP_BUSY_INDICATOR, text: '' }),
+        );
+        blank.push(await firstShown(browser, blankServer.url, { selector: '', text: BLANK_TEXT }));
+      }
+      figures.ring.push(ring);
+      figures.rendered.push(rendered);
+      figures.blank.push(blank);
     }
     return figures;
   } finally {

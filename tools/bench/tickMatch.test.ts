@@ -1,4 +1,4 @@
-import { matchTicks } from './tickMatch';
+import { commandCadence, matchTicks } from './tickMatch';
 
 const START = 1000;
 const PERIOD = 100;
@@ -53,4 +53,48 @@ test.each([
   expect({ ...result, errors: result.errors.map((error) => Number(error.toFixed(6))) }).toEqual(
     expected,
   );
+});
+
+describe('commandCadence', () => {
+  test.each([
+    {
+      name: 'steady: every instant filled',
+      lift: 450,
+      offsets: [102, 201, 303, 400],
+      expected: { expected: 4, delivered: 4, firstAfterPress: 102, gaps: [99, 102, 97] },
+    },
+    {
+      name: 'a skipped instant is one long gap and one command short',
+      lift: 450,
+      offsets: [102, 201, 400],
+      expected: { expected: 4, delivered: 3, firstAfterPress: 102, gaps: [99, 199] },
+    },
+    {
+      name: 'the last instant left out counts as due',
+      lift: 450,
+      offsets: [102, 201, 303],
+      expected: { expected: 4, delivered: 3, firstAfterPress: 102, gaps: [99, 102] },
+    },
+    {
+      name: 'arrivals before the press and after the lift (the release) are not the hold',
+      lift: 250,
+      offsets: [-5, 110, 210, 251, 252],
+      expected: { expected: 2, delivered: 2, firstAfterPress: 110, gaps: [100] },
+    },
+    {
+      name: 'no command at all',
+      lift: 450,
+      offsets: [],
+      expected: { expected: 4, delivered: 0, firstAfterPress: null, gaps: [] },
+    },
+  ])('$name', ({ lift, offsets, expected }) => {
+    expect(
+      commandCadence(
+        START,
+        START + lift,
+        offsets.map((offset) => START + offset),
+        PERIOD,
+      ),
+    ).toEqual(expected);
+  });
 });

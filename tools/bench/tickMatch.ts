@@ -44,3 +44,41 @@ export function matchTicks(
   }
   return { due, errors, missed, extra };
 }
+
+/** The commands of one hold as a subscriber sees them: how many came, and the gaps between. */
+export interface CommandCadence {
+  /** Instants due from the first command to the lift, one a period. */
+  expected: number;
+  /** Commands that arrived during the hold. */
+  delivered: number;
+  /** From the press to the first command; null when none came. */
+  firstAfterPress: number | null;
+  /** Between consecutive arrivals: a skipped or late instant shows as a long gap. */
+  gaps: number[];
+}
+
+/**
+ * The commands that arrived after the press (at `pressAt`) and up to the lift (at `liftAt`),
+ * against the instants a steady ticker is due to fill in that time: the first command's and one
+ * every period after it up to the lift (with none, every period from the press). Anchored on the first command, not the press, because
+ * the ticker starts only once the press has reached the page. Arrivals come in order; those
+ * outside the hold (the release's own packets) are left out.
+ */
+export function commandCadence(
+  pressAt: number,
+  liftAt: number,
+  arrivals: readonly number[],
+  periodMs: number,
+): CommandCadence {
+  const during = arrivals.filter((at) => at > pressAt && at <= liftAt);
+  const [first] = during;
+  return {
+    expected:
+      first === undefined
+        ? Math.floor((liftAt - pressAt) / periodMs)
+        : 1 + Math.floor((liftAt - first) / periodMs),
+    delivered: during.length,
+    firstAfterPress: first === undefined ? null : first - pressAt,
+    gaps: during.slice(1).map((at, index) => at - during[index]),
+  };
+}

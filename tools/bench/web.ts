@@ -1,10 +1,13 @@
 /**
  * The web app in headless Chromium on loopback, talking through the bridge to a scripted broker
- * in this process: tick timing, rebuild cost and release latency at 1x and on a throttled CPU
- * (a low-end phone), renderer CPU shares, start-up beside a blank Expo export, and bundle sizes.
- * Prints the figures beside their goals; exits non-zero only when it could not run.
+ * in this process, beside a trivial page sending the same messages through the same bridge: the
+ * commands as the broker receives them and the ticker's timing, rebuild cost and release latency
+ * at 1x and on a throttled CPU (a low-end phone); renderer and GPU process CPU shares; start-up
+ * beside a blank Expo export; and bundle sizes. Each figure over several rounds in this run,
+ * printed beside its goal; exits non-zero only when it could not run.
  *
- *   npm run bench:web -- [--hold-s 30] [--releases 30] [--rates 1,4,6] [--cpu-window-s 3] [--cpu-windows 5] [--loads 7]
+ *   npm run bench:web -- [--rounds 3] [--hold-s 30] [--releases 15] [--rates 1,4,6]
+ *     [--cpu-window-s 4] [--cpu-windows 3] [--loads 3] [--swiftshader]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,36 +16,47 @@ import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../../testing/browser';
+import { launchBenchChromium } from './benchBrowser';
 import { startBenchStack, type BenchStack } from './benchStack';
 import { BLANK_TEMPLATE, blankWebExport } from './blankExport';
 import { exportSizes } from './bundleSizes';
 import { measureCpuShares } from './cpuShares';
 import { expoExport } from '../web/build';
-import { measureHold } from './holdTiming';
-import { openPanel, pageErrors, throttle, VIEWPORT } from './panelPage';
-import { measureReleases } from './releaseLatency';
+import { measureHold, type HoldRun } from './holdTiming';
+import { openPanel, openTrivialSender, pageErrors, throttle, VIEWPORT } from './panelPage';
+import { measureReleases, type ReleaseFigures } from './releaseLatency';
 import { measureStartup } from './startup';
-import { cpuLines, rateLines, sizeLines, startupLines, type RateRun } from './webReport';
+import { startTrivialPage, type TrivialPage } from './trivialPage';
+import {
+  cpuLines,
+  rateLines,
+  sizeLines,
+  startupLines,
+  type RateRound,
+  type RateRun,
+} from './webReport';
 
 function options() {
   const { values } = parseArgs({
     options: {
+      rounds: { type: 'string', default: '3' },
       'hold-s': { type: 'string', default: '30' },
-      releases: { type: 'string', default: '30' },
+      releases: { type: 'string', default: '15' },
       rates: { type: 'string', default: '1,4,6' },
-      'cpu-window-s': { type: 'string', default: '3' },
-      'cpu-windows': { type: 'string', default: '5' },
-      loads: { type: 'string', default: '7' },
+      'cpu-window-s': { type: 'string', default: '4' },
+      'cpu-windows': { type: 'string', default: '3' },
+      loads: { type: 'string', default: '3' },
+      swiftshader: { type: 'boolean', default: false },
     },
     strict: true,
   });
-  const positive = (name: keyof typeof values) => {
+  const positive = (name: Exclude<keyof typeof values, 'swiftshader'>) => {
     const value = Number(values[name]);
     if (!(value > 0)) throw new Error(`--${name} needs a positive number, not "${values[name]}"`);
     return value;
   };
   return {
+    rounds: Math.round(positive('rounds')),
     holdMs: positive('hold-s') * 1000,
     releases: Math.round(positive('releases')),
     rates: values.rates.split(',').map((rate) => {
@@ -53,6 +67,7 @@ function options() {
     cpuWindowMs: positive('cpu-window-s') * 1000,
     cpuWindows: Math.round(positive('cpu-windows')),
     loads: Math.round(positive('loads')),
+    swiftshader: values.swiftshader,
   };
 }
 
@@ -65,23 +80,42 @@ function errorText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
-async function rateRun(
-  browser: Browser,
-  stack: BenchStack,
+interface Subjects {
+  browser: Browser;
+  stack: BenchStack;
+  trivial: TrivialPage;
+}
+
+/**
+ * One round at one rate: the app's hold, then its releases, then the trivial sender's releases,
+ * each page fresh. The sender sends what the app sent while held.
+ */
+async function rateRound(
+  { browser, stack, trivial }: Subjects,
   rate: number,
   holdMs: number,
   releases: number,
-): Promise<RateRun> {
-  const opened = await openPanel(browser, stack.url);
+): Promise<RateRound> {
+  const app = await openPanel(browser, stack.url);
+  let held: HoldRun;
+  let appReleases: ReleaseFigures;
   try {
-    await throttle(opened, rate);
+    await throttle(app, rate);
     progress(`${rate}x: holding the stick for ${holdMs / 1000} s`);
-    const { hold, rebuilds } = await measureHold(opened, holdMs);
+    held = await measureHold(app, stack.broker, holdMs);
     progress(`${rate}x: ${releases} releases`);
-    const released = await measureReleases(opened, stack.broker, releases);
-    return { rate, hold, rebuilds, releases: released };
+    appReleases = await measureReleases(app, stack.broker, releases);
   } finally {
-    await opened.close();
+    await app.close();
+  }
+  const sender = await openTrivialSender(browser, trivial.url(held.heldText));
+  try {
+    await throttle(sender, rate);
+    progress(`${rate}x: ${releases} releases of the trivial sender`);
+    const trivialReleases = await measureReleases(sender, stack.broker, releases);
+    return { held, releases: appReleases, trivialReleases };
+  } finally {
+    await sender.close();
   }
 }
 
@@ -120,18 +154,25 @@ async function main(): Promise<void> {
     if (android.status === 'rejected') throw android.reason;
     const stack = built.value;
     const blankDir = blank.value;
-    const browser = await launchChromium();
+    const trivial = await startTrivialPage(stack.broker.port);
+    cleanUps.push(() => trivial.stop());
+    const browser = await launchBenchChromium(settings.swiftshader);
     cleanUps.push(() => browser.close());
+    const subjects = { browser, stack, trivial };
 
     const runs: RateRun[] = [];
     for (const rate of settings.rates) {
-      runs.push(await rateRun(browser, stack, rate, settings.holdMs, settings.releases));
+      const rounds: RateRound[] = [];
+      for (let round = 0; round < settings.rounds; round++) {
+        rounds.push(await rateRound(subjects, rate, settings.holdMs, settings.releases));
+      }
+      runs.push({ rate, holdMs: settings.holdMs, rounds });
     }
-    progress('renderer CPU shares');
+    const heldText = runs[0].rounds[0].held.heldText;
+    progress('CPU shares');
     const shares = await measureCpuShares(
       browser,
-      stack.url,
-      stack.broker,
+      { appUrl: stack.url, trivialUrl: trivial.url(heldText), broker: stack.broker },
       settings.cpuWindowMs,
       settings.cpuWindows,
     );
@@ -141,11 +182,16 @@ async function main(): Promise<void> {
       stack.url,
       stack.broker,
       blankDir,
+      settings.rounds,
       settings.loads,
     );
 
+    const compositing = settings.swiftshader
+      ? 'GPU process drawing through ANGLE on SwiftShader'
+      : 'GPU process compositing in software';
     const lines = [
-      `Browser benchmark: headless Chromium ${browser.version()} at ${VIEWPORT.width} x ${VIEWPORT.height}, touch through the DevTools protocol, a scripted broker in this process`,
+      `Browser benchmark: headless Chromium ${browser.version()} (${compositing}) at ${VIEWPORT.width} x ${VIEWPORT.height}, touch through the DevTools protocol, a scripted broker in this process`,
+      `The trivial sender: a page with no framework sending "${heldText}" on move_motor every 100 ms while pressed and the three release packets on the lift, through the same bridge`,
       '',
     ];
     for (const run of runs) lines.push(...rateLines(run), '');

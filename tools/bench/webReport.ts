@@ -1,147 +1,274 @@
 /** The browser bench's figures as printed, each beside its goal. */
 import type { ExportSizes } from './bundleSizes';
-import type { CpuShares } from './cpuShares';
-import { PERIOD_MS, type HoldFigures } from './holdTiming';
-import type { RebuildFigures } from './rebuildCost';
+import type { CpuShares, WindowShare } from './cpuShares';
+import { PERIOD_MS, type HoldFigures, type HoldRun } from './holdTiming';
 import { RELEASE_HOLDS, type ReleaseFigures } from './releaseLatency';
-import { goal, kilobytes, ms, percentileOrInfinity, spreadLine } from './report';
-import { median } from './stats';
+import { goal, kilobytes, ms, overRounds, percentileOrInfinity, ratio, spreadLine } from './report';
+import { median, percentile } from './stats';
 import type { StartupFigures } from './startup';
+import type { TickMatch } from './tickMatch';
 
 const GOAL_TICK_P99_MS = 5;
 const GOAL_SMALLEST_GAP_MS = 50;
 const GOAL_RELEASE_P99_MS = 10;
 const GOAL_REBUILD_P50_MS: Record<number, number> = { 1: 0.5, 4: 2 };
-const GOAL_CPU = { idle: 0.03, busy: 0.1, held: 0.08 };
+/** Commands at the broker: at 1x no gap this long, at 4x this share of the instants and this p99. */
+const GOAL_GAP_MAX_AT_1X_MS = 150;
+const GOAL_DELIVERED_AT_4X = 0.97;
+const GOAL_GAP_P99_AT_4X_MS = 115;
+/** The app's release p99 against the trivial sender's, at 1x. */
+const GOAL_RELEASE_TO_TRIVIAL = 1.5;
+/** Renderer plus GPU process, as shares of a core; the held stick against the trivial sender. */
+const GOAL_CPU = { idle: 0.02, busy: 0.06 };
+const GOAL_HELD_TO_TRIVIAL = 2;
 const GOAL_STARTUP_RATIO = 1.5;
 const GOAL_WEB_JS_GZIP_BYTES = 250 * 1024;
 /** The rate at which the phone goals apply: a low-end phone. */
 const LOW_END_RATE = 4;
 
-export interface RateRun {
-  rate: number;
-  hold: HoldFigures;
-  rebuilds: RebuildFigures;
+export interface RateRound {
+  held: HoldRun;
   releases: ReleaseFigures;
+  trivialReleases: ReleaseFigures;
 }
 
-export function rateLines({ rate, hold, rebuilds, releases }: RateRun): string[] {
-  const judged = rate === LOW_END_RATE;
+export interface RateRun {
+  rate: number;
+  holdMs: number;
+  rounds: RateRound[];
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+const wholeMs = (value: number) => `${value.toFixed(0)} ms`;
+
+/** The commands of each round's hold as the broker received them. */
+function cadenceLines(rate: number, rounds: readonly RateRound[]): string[] {
+  const cadences = rounds.map((round) => round.held.cadence);
+  const shares = cadences.map((cadence) =>
+    cadence.expected === 0 ? 0 : cadence.delivered / cadence.expected,
+  );
+  const gapsOf = (at: (gaps: number[]) => number) =>
+    cadences.map((cadence) => (cadence.gaps.length === 0 ? Infinity : at(cadence.gaps)));
+  const p99s = gapsOf((gaps) => percentile(gaps, 0.99));
+  const maxima = gapsOf((gaps) => Math.max(...gaps));
   const lines = [
-    `CPU throttled ${rate}x: a ${hold.holdMs / 1000} s hold, then ${releases.toHookStop.length} releases`,
+    '  motor commands at the broker, from the press to the lift (gaps between arrivals: a skipped instant is a long gap)',
+    `    delivered ${percent(median(shares))} of the instants due (rounds: ${cadences.map((cadence, index) => `${cadence.delivered}/${cadence.expected} ${percent(shares[index])}`).join(', ')})`,
+    `    gap p50 ${overRounds(gapsOf(median), ms)}; p99 ${overRounds(p99s, ms)}; max ${overRounds(maxima, ms)}`,
+    `    first command after the press's dispatch: ${overRounds(
+      cadences.flatMap((cadence) =>
+        cadence.firstAfterPress === null ? [] : [cadence.firstAfterPress],
+      ),
+      ms,
+    )}`,
   ];
-  if (hold.ticks === null) {
+  if (rate === 1) {
     lines.push(
-      "  the ticker's start was not seen (no timer armed about 100 ms ahead after the press)",
+      goal(`no gap over ${GOAL_GAP_MAX_AT_1X_MS} ms`, Math.max(...maxima) <= GOAL_GAP_MAX_AT_1X_MS),
     );
-  } else {
-    const { ticks } = hold;
-    const absolute = ticks.errors.map(Math.abs);
+  }
+  if (rate === LOW_END_RATE) {
     lines.push(
-      `  ${ticks.due} ticks due at the ticker's start + n x ${PERIOD_MS} ms; error = motor line - due instant`,
+      goal(
+        `at least ${percent(GOAL_DELIVERED_AT_4X)} delivered`,
+        median(shares) >= GOAL_DELIVERED_AT_4X,
+      ),
+      goal(`gap p99 under ${GOAL_GAP_P99_AT_4X_MS} ms`, median(p99s) < GOAL_GAP_P99_AT_4X_MS),
+    );
+  }
+  return lines;
+}
+
+/** The ticker's own timing, read in the page, pooled over the rounds. */
+function tickerLines(judged: boolean, holds: readonly HoldFigures[]): string[] {
+  const lines: string[] = [];
+  const matched = holds.flatMap((hold) => (hold.ticks === null ? [] : [hold.ticks]));
+  if (matched.length < holds.length) {
+    lines.push(
+      `  in ${holds.length - matched.length} rounds the ticker's start was not seen (no timer armed about 100 ms ahead after the press)`,
+    );
+  }
+  if (matched.length > 0) {
+    const errors = matched.flatMap((ticks) => ticks.errors);
+    const absolute = errors.map(Math.abs);
+    const sum = (count: (ticks: TickMatch) => number) =>
+      matched.reduce((total, ticks) => total + count(ticks), 0);
+    lines.push(
+      `  ticker timer error, in the page: ${sum((ticks) => ticks.due)} ticks due at the ticker's start + n x ${PERIOD_MS} ms; error = motor line - due instant (ticks that fired only)`,
       spreadLine('|tick error|', absolute),
     );
-    if (ticks.errors.length > 0) {
-      lines.push(
-        `    signed from ${ms(Math.min(...ticks.errors))} to ${ms(Math.max(...ticks.errors))}`,
-      );
+    if (errors.length > 0) {
+      lines.push(`    signed from ${ms(Math.min(...errors))} to ${ms(Math.max(...errors))}`);
     }
     lines.push(
-      `  missed ${ticks.missed.length} (no line within +/- 50 ms), skipped ${hold.skipped} (no timer aimed at them), extra ${ticks.extra.length}`,
+      `  missed ${sum((ticks) => ticks.missed.length)} (no line within +/- 50 ms), skipped ${holds.reduce((total, hold) => total + hold.skipped, 0)} (no timer aimed at them), extra ${sum((ticks) => ticks.extra.length)}`,
     );
     if (judged) {
       lines.push(
         goal(
-          `p99 under ${GOAL_TICK_P99_MS} ms`,
+          `timer error p99 under ${GOAL_TICK_P99_MS} ms`,
           percentileOrInfinity(absolute, 0.99) < GOAL_TICK_P99_MS,
         ),
       );
     }
   }
+  const deliveries = holds.map((hold) => hold.inputDelivery);
+  const starts = holds.flatMap((hold) =>
+    hold.startAfterInput === null ? [] : [hold.startAfterInput],
+  );
+  const smallest = Math.min(...holds.map((hold) => hold.smallestGap ?? Infinity));
   lines.push(
-    `  input delivery: the pointerdown reached the window ${ms(hold.inputDelivery)} after its time stamp;` +
-      (hold.startAfterInput === null
-        ? ''
-        : ` the ticker started ${ms(hold.startAfterInput)} after it`),
-    `  smallest gap between two commands: ${hold.smallestGap === null ? 'none' : ms(hold.smallestGap)}; most in any 1000 ms: ${hold.mostPerSecond}`,
+    `  input delivery: the pointerdown reached the window ${overRounds(deliveries, ms)} after its time stamp;` +
+      (starts.length === 0 ? '' : ` the ticker started ${overRounds(starts, ms)} after it`),
+    `  smallest gap between two console lines: ${Number.isFinite(smallest) ? ms(smallest) : 'none'}; most in any 1000 ms: ${Math.max(...holds.map((hold) => hold.mostPerSecond))}`,
   );
   if (judged) {
-    lines.push(
-      goal(
-        `no gap under ${GOAL_SMALLEST_GAP_MS} ms`,
-        (hold.smallestGap ?? Infinity) >= GOAL_SMALLEST_GAP_MS,
-      ),
-    );
+    lines.push(goal(`no gap under ${GOAL_SMALLEST_GAP_MS} ms`, smallest >= GOAL_SMALLEST_GAP_MS));
   }
-  lines.push(
-    rebuilds.isolated
-      ? "  rebuild task (build called to React's commit, in a render of its own):"
-      : '  rebuild task (build called to commit; NOT isolated: the probe found no rebuild to move, so frame renders batched in are counted):',
-    spreadLine('rebuild', rebuilds.rebuild),
-    spreadLine('build() alone', rebuilds.build),
-  );
+  return lines;
+}
+
+function rebuildLines(rate: number, rounds: readonly RateRound[]): string[] {
+  const rebuilds = rounds.map((round) => round.held.rebuilds);
+  const rebuild = rebuilds.flatMap((figures) => figures.rebuild);
+  const lines = [
+    rebuilds.every((figures) => figures.isolated)
+      ? "  rebuild task (build called to React's commit, in a render of its own), pooled:"
+      : '  rebuild task (build called to commit; NOT isolated: the probe found no rebuild to move, so frame renders batched in are counted), pooled:',
+    spreadLine('rebuild', rebuild),
+    spreadLine(
+      'build() alone',
+      rebuilds.flatMap((figures) => figures.build),
+    ),
+  ];
   const rebuildGoal = GOAL_REBUILD_P50_MS[rate];
   if (rebuildGoal !== undefined) {
     lines.push(
       goal(
         `rebuild p50 under ${rebuildGoal} ms`,
-        rebuilds.rebuild.length > 0 && median(rebuilds.rebuild) < rebuildGoal,
-      ),
-    );
-  }
-  lines.push(
-    `  release (${RELEASE_HOLDS}): from the lift's dispatch here to the broker here`,
-    spreadLine('to "0" on move_hook (third packet)', releases.toHookStop),
-    spreadLine('to 0.0 on move_motor (first packet)', releases.toFirst),
-    spreadLine(
-      '  of which, in the browser, the pointerup reaching the window',
-      releases.liftDelivery,
-    ),
-    spreadLine(
-      '  the rest: from the page seeing the lift to move_hook at the broker',
-      releases.toHookStop.map((latency, index) => latency - releases.liftDelivery[index]),
-    ),
-  );
-  if (judged) {
-    lines.push(
-      goal(
-        `p99 to move_hook under ${GOAL_RELEASE_P99_MS} ms`,
-        percentileOrInfinity(releases.toHookStop, 0.99) < GOAL_RELEASE_P99_MS,
+        rebuild.length > 0 && median(rebuild) < rebuildGoal,
       ),
     );
   }
   return lines;
 }
 
-const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+function releaseLines(rate: number, rounds: readonly RateRound[]): string[] {
+  const p99 = (values: number[]) => percentileOrInfinity(values, 0.99);
+  const app = rounds.map((round) => p99(round.releases.toHookStop));
+  const trivial = rounds.map((round) => p99(round.trivialReleases.toHookStop));
+  const ratios = app.map((value, index) => value / trivial[index]);
+  const pooled = (of: (round: RateRound) => number[]) => rounds.flatMap(of);
+  const lines = [
+    `  release (${RELEASE_HOLDS}): from the lift's dispatch here to the broker here`,
+    `    to "0" on move_hook (third packet), p99: app ${overRounds(app, ms)}; trivial sender ${overRounds(trivial, ms)}`,
+    `    app / trivial sender at p99: ${overRounds(ratios, ratio)}`,
+  ];
+  if (rate === 1) {
+    lines.push(
+      goal(
+        `at most ${ratio(GOAL_RELEASE_TO_TRIVIAL)} the trivial sender`,
+        median(ratios) <= GOAL_RELEASE_TO_TRIVIAL,
+      ),
+    );
+  }
+  lines.push(
+    '  pooled over the rounds:',
+    spreadLine(
+      'app, to "0" on move_hook',
+      pooled((round) => round.releases.toHookStop),
+    ),
+    spreadLine(
+      'trivial sender, to "0" on move_hook',
+      pooled((round) => round.trivialReleases.toHookStop),
+    ),
+    spreadLine(
+      'app, to 0.0 on move_motor (first packet)',
+      pooled((round) => round.releases.toFirst),
+    ),
+    spreadLine(
+      'app, of which in the browser: the pointerup reaching the window',
+      pooled((round) => round.releases.liftDelivery),
+    ),
+    spreadLine(
+      'trivial sender, the same',
+      pooled((round) => round.trivialReleases.liftDelivery),
+    ),
+  );
+  if (rate === LOW_END_RATE) {
+    const pooledApp = pooled((round) => round.releases.toHookStop);
+    lines.push(
+      goal(
+        `app p99 to move_hook under ${GOAL_RELEASE_P99_MS} ms`,
+        percentileOrInfinity(pooledApp, 0.99) < GOAL_RELEASE_P99_MS,
+      ),
+    );
+  }
+  return lines;
+}
+
+export function rateLines({ rate, holdMs, rounds }: RateRun): string[] {
+  const releases = rounds[0]?.releases.toHookStop.length ?? 0;
+  return [
+    `CPU throttled ${rate}x: ${rounds.length} rounds, each a ${holdMs / 1000} s hold, then ${releases} releases of the app and ${releases} of the trivial sender`,
+    ...cadenceLines(rate, rounds),
+    ...tickerLines(
+      rate === LOW_END_RATE,
+      rounds.map((round) => round.held.hold),
+    ),
+    ...rebuildLines(rate, rounds),
+    ...releaseLines(rate, rounds),
+  ];
+}
 
 export function cpuLines(shares: CpuShares, windowMs: number): string[] {
-  const line = (name: string, values: number[]) =>
-    `  ${name}: median ${percent(median(values))} (${values.map((value) => (value * 100).toFixed(1)).join(', ')})`;
-  const judged = (name: keyof typeof GOAL_CPU) =>
-    goal(`median under ${percent(GOAL_CPU[name])}`, median(shares[name]) < GOAL_CPU[name]);
+  const both = (window: WindowShare) => window.renderer + window.gpu;
+  const list = (values: number[]) => values.map((value) => (value * 100).toFixed(1)).join(', ');
+  const state = (name: string, windows: WindowShare[]) => [
+    `  ${name}: renderer + GPU ${percent(median(windows.map(both)))} (${list(windows.map(both))})`,
+    `    renderer ${percent(median(windows.map((window) => window.renderer)))} (${list(windows.map((window) => window.renderer))}); ` +
+      `GPU process ${percent(median(windows.map((window) => window.gpu)))} (${list(windows.map((window) => window.gpu))}); ` +
+      `browser process, not counted ${percent(median(windows.map((window) => window.browser)))}`,
+  ];
+  const sum = (windows: WindowShare[]) => median(windows.map(both));
+  const heldRatio = sum(shares.held) / sum(shares.trivialHeld);
   return [
-    `Renderer CPU as a share of one core (unthrottled), ${shares.idle.length} windows of ${windowMs / 1000} s in a row each`,
-    line('blank page', shares.blank),
-    line('control panel idle, its connection bar gone', shares.idle),
-    judged('idle'),
-    line('busy indicator', shares.busy),
-    judged('busy'),
-    line('stick held', shares.held),
-    judged('held'),
+    `CPU as a share of one core (unthrottled), windows of ${windowMs / 1000} s, ${shares.idle.length} a state; the busy indicator's each in a fresh page, before its silent broker's attempts give up`,
+    ...state('blank page', shares.blank),
+    ...state('trivial sender, pressed', shares.trivialHeld),
+    ...state('control panel idle, its connection bar gone', shares.idle),
+    goal(`at most ${percent(GOAL_CPU.idle)}`, sum(shares.idle) <= GOAL_CPU.idle),
+    ...state('busy indicator', shares.busy),
+    goal(`at most ${percent(GOAL_CPU.busy)}`, sum(shares.busy) <= GOAL_CPU.busy),
+    ...state('stick held', shares.held),
+    `    held / trivial sender pressed: ${ratio(heldRatio)}`,
+    goal(
+      `at most ${ratio(GOAL_HELD_TO_TRIVIAL)} the trivial sender`,
+      heldRatio <= GOAL_HELD_TO_TRIVIAL,
+    ),
   ];
 }
 
 export function startupLines(figures: StartupFigures, template: string): string[] {
-  const app = median(figures.app);
-  const blank = median(figures.blank);
+  const roundMedians = (rounds: number[][]) => rounds.map((loads) => median(loads));
+  const rendered = roundMedians(figures.rendered);
+  const ring = roundMedians(figures.ring);
+  const blank = roundMedians(figures.blank);
+  const ratios = rendered.map((value, index) => value / blank[index]);
+  const loads = figures.blank[0]?.length ?? 0;
   return [
-    `Start-up: navigation to the first frame showing it, ${figures.app.length} loads each, alternated`,
-    `  busy indicator: p50 ${ms(app)} (${figures.app.map((value) => value.toFixed(0)).join(', ')})`,
-    `    the app's own, once its script has rendered: p50 ${ms(median(figures.rendered))} (${figures.rendered.map((value) => value.toFixed(0)).join(', ')})`,
-    `  blank Expo export (${template}): p50 ${ms(blank)} (${figures.blank.map((value) => value.toFixed(0)).join(', ')})`,
-    `  ratio ${(app / blank).toFixed(2)}`,
-    goal(`within ${GOAL_STARTUP_RATIO}x of the blank export`, app <= GOAL_STARTUP_RATIO * blank),
+    `Start-up: navigation to the first frame showing it; ${figures.blank.length} rounds of ${loads} loads each, alternated; each round's median`,
+    `  the app's own busy indicator, rendered by its script: ${overRounds(rendered, wholeMs)}`,
+    `  blank Expo export (${template}), its text rendered by its script: ${overRounds(blank, wholeMs)}`,
+    `  app / blank: ${overRounds(ratios, ratio)}`,
+    goal(
+      `at most ${ratio(GOAL_STARTUP_RATIO)} the blank export`,
+      median(ratios) <= GOAL_STARTUP_RATIO,
+    ),
+    `  beside: the ring the exported page draws before any script runs: ${overRounds(ring, wholeMs)} (${overRounds(
+      ring.map((value, index) => value / blank[index]),
+      ratio,
+    )} the blank)`,
   ];
 }
 
