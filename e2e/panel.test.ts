@@ -135,7 +135,7 @@ async function mouseDrag(dx: number, holdMs: number) {
   const hold = received.filter((m) => m.at >= start && m.at < release);
   const resting = hold.filter((m) => m.at >= moved + 100);
   const end = received.filter((m) => m.at >= release);
-  return { hold, resting, end };
+  return { hold, resting, end, heldMs: release - start };
 }
 
 function medianInterval(messages: Received[]): number {
@@ -162,9 +162,10 @@ test('the busy indicator comes first, then the success bar and the panel with it
 
 test('a mouse drag of 54 right held for a second drives 91.5 every 100 ms, then the stops', async () => {
   await openPanel();
-  const { hold, resting, end } = await mouseDrag(54, 1000);
+  const { hold, resting, end, heldMs } = await mouseDrag(54, 1000);
   expect(hold.length).toBeGreaterThanOrEqual(8);
-  expect(hold.length).toBeLessThanOrEqual(11);
+  // The moves before the hold take longer on a loaded machine: one command per 100 ms held.
+  expect(hold.length).toBeLessThanOrEqual(Math.floor(heldMs / 100) + 1);
   expect(resting.length).toBeGreaterThanOrEqual(7);
   expect(new Set(resting.map((m) => `${m.topic} ${m.text}`))).toEqual(new Set(['move_motor 91.5']));
   expect(medianInterval(hold)).toBeGreaterThan(80);
