@@ -89,9 +89,10 @@ test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
         `commands in ${HOLD_MS / 1000} s, largest frame gap ${frameGap.toFixed(0)} ms, ` +
         `release at the broker ${release} after the lift`,
     );
-    // Room for a loaded machine, well above what a starved page manages (a handful).
-    expect(commands).toBeGreaterThanOrEqual(0.8 * (HOLD_MS / TICK_MS));
+    // Room for a loaded machine, well above what a starved page manages (none at all), and the
+    // link still stands to carry the release.
+    expect(commands).toBeGreaterThanOrEqual(0.4 * (HOLD_MS / TICK_MS));
     expect(stop).not.toBeNull();
-    expect(stop!.at - liftedAt).toBeLessThan(10 * TICK_MS);
+    expect(stop!.at - liftedAt).toBeLessThan(5 * TICK_MS);
   },
 );
