@@ -10,8 +10,10 @@ import {
   attachBridge,
   MAX_LINKS,
   MAX_PAGE_MESSAGE_BYTES,
+  MAX_TO_PAGE_MESSAGE_BYTES,
   PAGE_HIGH_WATER_BYTES,
   STALL_MS,
+  tcpFailureText,
   truncateUtf8,
   type Bridge,
 } from './bridge';
@@ -168,7 +170,7 @@ async function flood(
   return gone;
 }
 
-test('an allowed target is piped both ways, one message per TCP chunk', async () => {
+test('an allowed target is piped both ways, each TCP chunk in bounded messages', async () => {
   const { client, messages, opened } = openLink();
   const tcp = await peer.nextSocket();
   await opened;
@@ -196,6 +198,8 @@ test('an allowed target is piped both ways, one message per TCP chunk', async ()
   await until(() => Buffer.concat(messages.slice(2)).length === big.length);
   // Byte-wise equality; toEqual on a MiB takes seconds.
   expect(Buffer.concat(messages.slice(2)).equals(big)).toBe(true);
+  // Each a small task for the page, however large the chunks the target's socket gave.
+  expect(Math.max(...messages.map((message) => message.length))).toBe(MAX_TO_PAGE_MESSAGE_BYTES);
 });
 
 test.each([
@@ -323,12 +327,59 @@ test(`a link beyond ${MAX_LINKS} is closed with 1013 and a reason, and reaches n
   await openLink().opened;
 });
 
-test('a refused TCP connection closes the WebSocket with the socket error as reason', async () => {
-  const client = connect(`/tcp?host=127.0.0.1&port=${refusedPort}`);
-  expect(await closeOf(client)).toEqual({
-    code: 4000,
-    reason: `connect ECONNREFUSED 127.0.0.1:${refusedPort}`,
-  });
+test.each([
+  {
+    name: 'refused',
+    open: async () => {
+      const client = connect(`/tcp?host=127.0.0.1&port=${refusedPort}`);
+      return { client, port: refusedPort };
+    },
+    reason: (port: number) =>
+      `connect ECONNREFUSED 127.0.0.1:${port} (connection refused, errno 111)`,
+  },
+  {
+    name: 'reset by the target once open',
+    open: async () => {
+      const { client, opened } = openLink();
+      const tcp = await peer.nextSocket();
+      await opened;
+      tcp.resetAndDestroy();
+      return { client, port: peer.port };
+    },
+    reason: (port: number) =>
+      `read ECONNRESET 127.0.0.1:${port} (connection reset by peer, errno 104)`,
+  },
+])(
+  'a TCP connection $name closes the WebSocket with 4000 and the failure text',
+  async ({ open, reason }) => {
+    const { client, port } = await open();
+    expect(await closeOf(client)).toEqual({ code: 4000, reason: reason(port) });
+  },
+);
+
+test.each([
+  ['host unreachable', 'connect', 'EHOSTUNREACH', -113, '(host is unreachable, errno 113)'],
+  ['network unreachable', 'connect', 'ENETUNREACH', -101, '(network is unreachable, errno 101)'],
+  ['timed out', 'connect', 'ETIMEDOUT', -110, '(connection timed out, errno 110)'],
+  ['a number the system has no words for', 'write', 'EWHAT', -99999, '(errno 99999)'],
+])(
+  'the failure text when %s names it, its number and the target',
+  (_name, syscall, code, errno, tail) => {
+    const error = Object.assign(new Error('the message the page never sees'), {
+      syscall,
+      code,
+      errno,
+    });
+    expect(tcpFailureText(error, { host: '10.0.0.9', port: 1883 })).toBe(
+      `${syscall} ${code} 10.0.0.9:1883 ${tail}`,
+    );
+  },
+);
+
+test('an error without a system code keeps its text, with the target', () => {
+  expect(tcpFailureText(new Error('socket hang up'), { host: '10.0.0.9', port: 1883 })).toBe(
+    'socket hang up (10.0.0.9:1883)',
+  );
 });
 
 test('a target that never reads: the bridge holds little, the page is held back, the link is cut', async () => {

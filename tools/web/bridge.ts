@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
+import { getSystemErrorMap } from 'node:util';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import {
@@ -35,7 +36,14 @@ export interface Bridge {
  * The largest message a page may send. The app writes one MQTT packet per message and its
  * packets are under 100 bytes; ws closes the link with 1009 above this, before buffering it.
  */
-export const MAX_PAGE_MESSAGE_BYTES = 4096;
+export const MAX_PAGE_MESSAGE_BYTES = 16 * 1024;
+/**
+ * The largest message the bridge sends a page: what the target sends is relayed in pieces of at
+ * most this much. Each message is one task on the page's event loop, so a flood reaches the page
+ * as many small tasks, with its frames and timers between them, and what one message owes the
+ * broker (replies are never longer than what they answer) fits in one message back.
+ */
+export const MAX_TO_PAGE_MESSAGE_BYTES = MAX_PAGE_MESSAGE_BYTES;
 /** Links open at once; one more is closed at once with TRY_AGAIN_LATER. */
 export const MAX_LINKS = 16;
 /**
@@ -68,6 +76,22 @@ export function truncateUtf8(text: string, maxBytes: number): string {
   // Back off while the first excluded byte continues a character (10xxxxxx).
   while (end > 0 && (bytes[end] & 0xc0) === 0x80) end -= 1;
   return bytes.subarray(0, end).toString('utf8');
+}
+
+/**
+ * What the page is told when its TCP connection fails: the system call, the operating system's
+ * reason by name and in words, its error number and the target, e.g.
+ * `connect ECONNREFUSED 127.0.0.1:1883 (connection refused, errno 111)`. It is built from the
+ * error's code and number and the target the page asked for, so nothing else reaches the page.
+ */
+export function tcpFailureText(error: NodeJS.ErrnoException, target: TcpTarget): string {
+  const address = `${target.host}:${target.port}`;
+  const { code, errno, syscall } = error;
+  if (code === undefined || errno === undefined) return `${error.message} (${address})`;
+  // libuv's numbers are the system's negated (on Windows its own, beyond the system's range).
+  const reason = getSystemErrorMap().get(errno)?.[1];
+  const detail = reason === undefined ? '' : `${reason}, `;
+  return `${syscall ?? 'socket'} ${code} ${address} (${detail}errno ${Math.abs(errno)})`;
 }
 
 type Status = 400 | 403 | 404 | 421;
@@ -169,7 +193,7 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
   const tcp = net.connect(target.port, target.host);
   const entry: Link = { tcp, page };
   links.add(entry);
-  let tcpError: Error | undefined;
+  let tcpError: NodeJS.ErrnoException | undefined;
 
   const cut = (): void => {
     resetTcp(tcp);
@@ -222,8 +246,12 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
     progressed();
   };
   const toPage = (chunk: Buffer): void => {
-    // The callback runs once the frame is handed to the operating system.
-    ws.send(chunk, { binary: true }, resumeTarget);
+    for (let at = 0; at < chunk.length; at += MAX_TO_PAGE_MESSAGE_BYTES) {
+      const end = at + MAX_TO_PAGE_MESSAGE_BYTES;
+      // The last piece's callback runs once all of them are handed to the operating system.
+      const sent = end >= chunk.length ? resumeTarget : undefined;
+      ws.send(chunk.subarray(at, end), { binary: true }, sent);
+    }
     if (ws.bufferedAmount > PAGE_HIGH_WATER_BYTES) {
       tcp.pause();
       watchStall();
@@ -246,7 +274,7 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
       closeSoon(
         page,
         BRIDGE_TCP_ERROR_CODE,
-        truncateUtf8(tcpError.message, MAX_CLOSE_REASON_BYTES),
+        truncateUtf8(tcpFailureText(tcpError, target), MAX_CLOSE_REASON_BYTES),
       );
     } else {
       closeSoon(page, NORMAL_CLOSURE);
