@@ -142,7 +142,7 @@ function watchHeld() {
 /**
  * Writes up to `total` bytes with `write`, as fast as `queued()` lets it stay under 1 MiB, and
  * stops once nothing has left the writer for `idleMs` or its link is gone: resolves with the
- * bytes that left it.
+ * bytes that left it and when the last of them did.
  */
 async function flood(
   total: number,
@@ -150,7 +150,7 @@ async function flood(
   queued: () => number,
   open: () => boolean,
   idleMs = 500,
-): Promise<number> {
+): Promise<{ left: number; lastMovedAt: number }> {
   const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
   let written = 0;
   let gone = 0;
@@ -167,8 +167,11 @@ async function flood(
     if (gone === total) break;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  return gone;
+  return { left: gone, lastMovedAt: movedAt };
 }
+
+/** How soon after its last movement a dead link must be cut, with room for a loaded machine. */
+const CUT_WITHIN_MS = STALL_MS + 750;
 
 test('an allowed target is piped both ways, each TCP chunk in bounded messages', async () => {
   const { client, messages, opened } = openLink();
@@ -390,7 +393,7 @@ test('a target that never reads: the bridge holds little, the page is held back,
   const closed = closeOf(client);
   const held = watchHeld();
   const total = 256 * MiB;
-  const left = await flood(
+  const { left, lastMovedAt } = await flood(
     total,
     (chunk) => client.send(chunk),
     () => client.bufferedAmount,
@@ -403,6 +406,7 @@ test('a target that never reads: the bridge holds little, the page is held back,
   expect(held.most.toTarget).toBeLessThan(HOLD_BOUND);
   // A link that cannot move is dead: from the target's side it ends, and nothing stays open.
   expect((await closed).code).toBe(1006);
+  expect(Date.now() - lastMovedAt).toBeLessThan(CUT_WITHIN_MS);
   await until(() => establishedOn(peer.port) === 0);
   tcp.resume();
   await ended(tcp);
@@ -416,7 +420,7 @@ test('a page that never reads: the bridge holds little, the target is held back,
   client.pause();
   const held = watchHeld();
   const total = 256 * MiB;
-  const left = await flood(
+  const { left, lastMovedAt } = await flood(
     total,
     (chunk) => tcp.write(chunk),
     () => tcp.writableLength,
@@ -427,6 +431,7 @@ test('a page that never reads: the bridge holds little, the target is held back,
   expect(left).toBeLessThan(total);
   expect(held.most.toPage).toBeLessThan(HOLD_BOUND);
   await ended(tcp);
+  expect(Date.now() - lastMovedAt).toBeLessThan(CUT_WITHIN_MS);
   await until(() => establishedOn(pagePort) === 0 && establishedOn(peer.port) === 0);
 });
 
@@ -463,7 +468,7 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
   const total = 16 * MiB;
   const pattern = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
   const chunk = Buffer.concat(Array.from({ length: MAX_PAGE_MESSAGE_BYTES / 256 }, () => pattern));
-  const left = await flood(
+  const { left } = await flood(
     total,
     () => client.send(chunk),
     () => client.bufferedAmount,
@@ -482,6 +487,95 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
     closedWith: undefined,
   });
   expect(held.most.toTarget).toBeLessThan(HOLD_BOUND);
+});
+
+/**
+ * Reads at `bytesPerSecond` on average: called with each chunk's size, it pauses the reader
+ * while it is ahead of that pace and resumes it once the pace has caught up.
+ */
+function paced(bytesPerSecond: number, pause: () => void, resume: () => void) {
+  const start = Date.now();
+  let received = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    read(bytes: number) {
+      received += bytes;
+      const aheadMs = (received / bytesPerSecond) * 1000 - (Date.now() - start);
+      if (aheadMs > 0 && timer === undefined) {
+        pause();
+        timer = setTimeout(() => {
+          timer = undefined;
+          resume();
+        }, aheadMs);
+      }
+    },
+    get received() {
+      return received;
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
+/** Writes with `write` whenever `queued()` is under a chunk, until `ms` have passed. */
+async function keepWriting(ms: number, write: (chunk: Buffer) => void, queued: () => number) {
+  const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
+  for (const end = Date.now() + ms; Date.now() < end;) {
+    for (let i = 0; i < 64 && queued() < chunk.length; i++) write(chunk);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A slow reader, as a phone's page on a weak link or a busy broker might be. */
+const SLOW_BYTES_PER_SECOND = 50_000;
+const SLOW_READ_MS = 4000;
+
+test('a page that reads slowly keeps its link', async () => {
+  const { client, opened } = openLink();
+  const tcp = await peer.nextSocket();
+  tcp.on('error', () => undefined);
+  await opened;
+  let closedWith: number | undefined;
+  client.on('close', (code: number) => (closedWith = code));
+  const reader = paced(
+    SLOW_BYTES_PER_SECOND,
+    () => client.pause(),
+    () => client.resume(),
+  );
+  client.on('message', (data: Buffer) => reader.read(data.length));
+  await keepWriting(
+    SLOW_READ_MS,
+    (chunk) => tcp.write(chunk),
+    () => tcp.writableLength,
+  );
+  reader.stop();
+  expect({ closedWith, open: client.readyState === WebSocket.OPEN }).toEqual({
+    closedWith: undefined,
+    open: true,
+  });
+  // It did read, at about its pace (the first read takes what the buffers already held).
+  expect(reader.received).toBeGreaterThan((SLOW_BYTES_PER_SECOND * SLOW_READ_MS) / 1000 / 2);
+});
+
+test('a target that reads slowly keeps its link', async () => {
+  const { client, opened } = openLink();
+  const tcp = await peer.nextSocket();
+  await opened;
+  let closedWith: number | undefined;
+  client.on('close', (code: number) => (closedWith = code));
+  const reader = paced(
+    SLOW_BYTES_PER_SECOND,
+    () => tcp.pause(),
+    () => tcp.resume(),
+  );
+  tcp.on('data', (chunk: Buffer) => reader.read(chunk.length));
+  await keepWriting(
+    SLOW_READ_MS,
+    (chunk) => client.send(chunk),
+    () => client.bufferedAmount,
+  );
+  reader.stop();
+  expect({ closedWith, open: !tcp.destroyed }).toEqual({ closedWith: undefined, open: true });
+  expect(reader.received).toBeGreaterThan((SLOW_BYTES_PER_SECOND * SLOW_READ_MS) / 1000 / 2);
 });
 
 test('the page closing ends the TCP link even with bytes the target has not read', async () => {

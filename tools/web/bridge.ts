@@ -10,6 +10,7 @@ import {
   BRIDGE_PATH,
   BRIDGE_TCP_ERROR_CODE,
 } from '../../src/adapters/transport/openTcp.web';
+import { connectionKey, outgoingQueues } from './kernelQueues';
 import { isOwnHost } from './ownHost';
 
 export interface TcpTarget {
@@ -56,9 +57,13 @@ const CLOSE_GRACE_MS = 500;
 /**
  * How long a link may wait on one side that takes nothing. A side that is not read cannot be
  * seen to end (its FIN stays unread), so a link that cannot move for this long is cut. The app's
- * traffic, a few small packets a second, never fills a buffer; only a flood or a hung peer does.
+ * traffic, a few small packets a second, never fills a buffer; only a flood, a hung peer or a
+ * slow one does. A slow reader's progress shows in the kernel's queues, which are watched
+ * meanwhile (see outgoingQueues).
  */
-export const STALL_MS = 1000;
+export const STALL_MS = 1750;
+/** How often the kernel's send queues of a waiting link are read. */
+const KERNEL_SAMPLE_MS = 125;
 /** How late a timer may fire before it shows the process, not the link, was held up. */
 const STARVED_MS = 200;
 
@@ -200,13 +205,15 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
     resetPage(page);
   };
   // A link whose reading stays paused with nothing moving for STALL_MS is cut: a side that is
-  // not read cannot be seen to close.
+  // not read cannot be seen to close. Moving is what the bridge sees (a frame handed over, a
+  // drain) or what the kernel sees: the queues towards the side waited on changing.
   let stall: NodeJS.Timeout | undefined;
   let stallDueAt = 0;
+  const waiting = (): boolean => tcp.isPaused() || ws.isPaused;
   const stalled = (): void => {
     const fired = stall;
     // A watch that fires well after its time means this process was kept from running: its
-    // peers may well have moved meanwhile, so the second starts again rather than the cut.
+    // peers may well have moved meanwhile, so the wait starts again rather than the cut.
     if (performance.now() - stallDueAt > STARVED_MS) {
       stall = undefined;
       watchStall();
@@ -218,18 +225,56 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
       // Progress meanwhile has cleared or restarted the watch.
       if (stall !== fired) return;
       stall = undefined;
-      if (tcp.isPaused() || ws.isPaused) cut();
+      if (waiting()) cut();
     });
   };
+  /** The connections whose send queue shows whether the side the link waits on reads. */
+  const waitedOn = (): string[] => {
+    const sockets = [
+      ...(tcp.isPaused() && page.socket instanceof net.Socket ? [page.socket] : []),
+      ...(ws.isPaused ? [tcp] : []),
+    ];
+    return sockets.flatMap((socket) => connectionKey(socket) ?? []);
+  };
+  let sampler: NodeJS.Timeout | undefined;
+  let lastQueues: Map<string, string> | undefined;
+  /** Whether the system has a table to read; once it has none, it is not asked again. */
+  let kernelTells = true;
+  const sampleKernel = async (): Promise<void> => {
+    const queues = await outgoingQueues(waitedOn());
+    if (queues === undefined) {
+      kernelTells = false;
+      stopSampling();
+      return;
+    }
+    // The link may have moved on, or ended, while the table was read.
+    if (sampler === undefined) return;
+    const before = lastQueues;
+    lastQueues = queues;
+    const moved = [...queues].some(([key, bytes]) => before?.has(key) && before.get(key) !== bytes);
+    if (moved) progressed();
+  };
+  const stopSampling = (): void => {
+    clearInterval(sampler);
+    sampler = undefined;
+    lastQueues = undefined;
+  };
+  /** Set once the WebSocket has closed: the link is over, and nothing is watched again. */
+  let gone = false;
   const watchStall = (): void => {
-    const waiting = tcp.isPaused() || ws.isPaused;
-    if (waiting && !stall) {
+    if (gone) return;
+    if (waiting() && !stall) {
       stallDueAt = performance.now() + STALL_MS;
       stall = setTimeout(stalled, STALL_MS);
     }
-    if (!waiting && stall) {
+    if (waiting() && !sampler && kernelTells) {
+      sampler = setInterval(() => void sampleKernel(), KERNEL_SAMPLE_MS);
+      void sampleKernel();
+    }
+    if (!waiting()) {
       clearTimeout(stall);
       stall = undefined;
+      stopSampling();
     }
   };
   /** Bytes moved on: the wait for a stall starts again from now. */
@@ -237,6 +282,12 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
     clearTimeout(stall);
     stall = undefined;
     watchStall();
+  };
+  /** The link is gone: nothing more to watch. */
+  const unwatch = (): void => {
+    clearTimeout(stall);
+    stall = undefined;
+    stopSampling();
   };
 
   const resumeTarget = (): void => {
@@ -268,7 +319,7 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
     tcpError = error;
   });
   tcp.on('close', () => {
-    clearTimeout(stall);
+    unwatch();
     if (ws.readyState === ws.CLOSED) return;
     if (tcpError) {
       closeSoon(
@@ -295,7 +346,8 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
   // The WebSocket's close always comes, last: only then is the link gone.
   ws.on('close', () => {
     links.delete(entry);
-    clearTimeout(stall);
+    gone = true;
+    unwatch();
     if (tcp.destroyed) return;
     if (tcp.connecting) {
       tcp.destroy();
