@@ -18,6 +18,8 @@ const HOLD_MS = 4000;
 /** How long the flood runs before the stick is taken, so that it is in full swing. */
 const FLOOD_LEAD_MS = 500;
 const STOP_WAIT_MS = 5000;
+/** The page's heap may grow by its reader's largest packet and its table of messages, no more. */
+const FLOOD_HEAP_BOUND_BYTES = 8 * 1024 * 1024;
 
 let stack: BenchStack;
 let browser: Browser;
@@ -39,6 +41,13 @@ afterEach(async () => {
   await opened?.close();
   opened = undefined;
 });
+
+/** The page's JavaScript heap in use once its garbage is collected. */
+async function heapInUse(opened: OpenPage): Promise<number> {
+  await opened.session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await opened.session.send('Runtime.getHeapUsage');
+  return usedSize;
+}
 
 /** Records the largest gap between animation frames from now until it is read. */
 async function watchFrames(page: OpenPage['page']): Promise<() => Promise<number>> {
@@ -66,6 +75,7 @@ test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
     const finger = await stickFinger(opened.page, opened.session);
     const largestFrameGap = await watchFrames(opened.page);
 
+    const heapBefore = await heapInUse(opened);
     const floodedBefore = broker.floodedBytes;
     broker.startFlood(kind);
     await delay(FLOOD_LEAD_MS);
@@ -78,6 +88,7 @@ test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
         arrival.topic === 'move_motor' && arrival.at >= heldAt && arrival.at < heldAt + HOLD_MS,
     ).length;
     const frameGap = await largestFrameGap();
+    const heapGrowth = (await heapInUse(opened)) - heapBefore;
     const liftedAt = await finger.lift();
     const stop = await broker.nextOn('move_hook', stopsBefore, STOP_WAIT_MS).catch(() => null);
     const flooded = broker.floodedBytes - floodedBefore;
@@ -87,11 +98,13 @@ test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
     console.log(
       `${kind} flood of ${(flooded / 1e6).toFixed(0)} MB: ${commands} of ${HOLD_MS / TICK_MS} ` +
         `commands in ${HOLD_MS / 1000} s, largest frame gap ${frameGap.toFixed(0)} ms, ` +
-        `release at the broker ${release} after the lift`,
+        `release at the broker ${release} after the lift, page heap ${(heapGrowth / 1e6).toFixed(1)} MB more`,
     );
     // Room for a loaded machine, well above what a starved page manages (none at all), and the
     // link still stands to carry the release.
     expect(commands).toBeGreaterThanOrEqual(0.4 * (HOLD_MS / TICK_MS));
+    // What the flood brought in was answered and let go, not kept.
+    expect(heapGrowth).toBeLessThan(FLOOD_HEAP_BOUND_BYTES);
     expect(stop).not.toBeNull();
     expect(stop!.at - liftedAt).toBeLessThan(5 * TICK_MS);
   },
