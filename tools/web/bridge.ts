@@ -34,15 +34,17 @@ export interface Bridge {
 }
 
 /**
- * The largest message a page may send. The app writes one MQTT packet per message and its
- * packets are under 100 bytes; ws closes the link with 1009 above this, before buffering it.
+ * The largest message a page may send; ws closes the link with 1009 above this, before buffering
+ * it. The app writes one of its own packets per message (under 100 bytes), or the replies that
+ * one message from the bridge owes: four bytes for each packet of at least four completed in it,
+ * so never more than that message's length.
  */
 export const MAX_PAGE_MESSAGE_BYTES = 16 * 1024;
 /**
  * The largest message the bridge sends a page: what the target sends is relayed in pieces of at
  * most this much. Each message is one task on the page's event loop, so a flood reaches the page
  * as many small tasks, with its frames and timers between them, and what one message owes the
- * broker (replies are never longer than what they answer) fits in one message back.
+ * broker fits in one message back.
  */
 export const MAX_TO_PAGE_MESSAGE_BYTES = MAX_PAGE_MESSAGE_BYTES;
 /** Links open at once; one more is closed at once with TRY_AGAIN_LATER. */
@@ -62,7 +64,7 @@ const CLOSE_GRACE_MS = 500;
  * meanwhile (see outgoingQueues).
  */
 export const STALL_MS = 1750;
-/** How often the kernel's send queues of a waiting link are read. */
+/** How often the kernel's queues towards the side a link waits on are read. */
 const KERNEL_SAMPLE_MS = 125;
 /** How late a timer may fire before it shows the process, not the link, was held up. */
 const STARVED_MS = 200;
@@ -228,7 +230,7 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
       if (waiting()) cut();
     });
   };
-  /** The connections whose send queue shows whether the side the link waits on reads. */
+  /** The connections whose queues show whether the side the link waits on reads. */
   const waitedOn = (): string[] => {
     const sockets = [
       ...(tcp.isPaused() && page.socket instanceof net.Socket ? [page.socket] : []),
