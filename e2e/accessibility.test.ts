@@ -244,7 +244,7 @@ test('the success bar is announced from a polite live region', async () => {
 test('without a broker the busy indicator is a progress bar named for the connection', async () => {
   await stack.stopBroker();
   await openApp();
-  const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort}`;
+  const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`;
   await page.getByText(failure).waitFor();
   const tree = await axTree();
   const busy = tree.ofDomNode(await backendNodeId('busy-indicator'));

@@ -262,7 +262,9 @@ test('with no broker the failure bar names the socket error and the busy indicat
   await stack.stopBroker();
   await openApp();
   await page
-    .getByText(`Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort}`)
+    .getByText(
+      `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`,
+    )
     .waitFor();
   await settle(500);
   expect(await page.getByTestId('busy-indicator').isVisible()).toBe(true);

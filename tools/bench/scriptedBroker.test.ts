@@ -74,3 +74,31 @@ test('a silent broker sends neither CONNACK nor PUBACK', async () => {
   await pause(50);
   expect(received.length).toBe(0);
 });
+
+test.each([
+  {
+    kind: 'publish' as const,
+    packet: (id: number) => [0x32, 0x0a, 0x00, 0x05, ...Buffer.from('flood'), 0x00, id, 0x78],
+  },
+  { kind: 'puback' as const, packet: (id: number) => [0x40, 0x02, 0x00, id] },
+])('a $kind flood sends back-to-back packets until it stops', async ({ kind, packet }) => {
+  socket.write(Buffer.from(CONNECT));
+  await pause(50);
+  const start = [...packet(1), ...packet(2)];
+  // Counted rather than kept: concatenating a flood chunk by chunk would not keep up with it.
+  socket.removeAllListeners('data');
+  let count = received.length;
+  socket.on('data', (chunk: Buffer) => {
+    if (count < 4 + start.length) received = Buffer.concat([received, chunk]);
+    count += chunk.length;
+  });
+  broker.startFlood(kind);
+  await pause(100);
+  broker.stopFlood();
+  for (let waited = 0; count < 4 + broker.floodedBytes && waited < 5000; waited += 20) {
+    await pause(20);
+  }
+  expect(count).toBe(4 + broker.floodedBytes);
+  expect(broker.floodedBytes).toBeGreaterThan(64 * 1024);
+  expect([...received.subarray(4, 4 + start.length)]).toEqual(start);
+});

@@ -3,6 +3,8 @@
  * arrives is read on the same clock as the moment the bench acted. It answers CONNECT with an
  * accepting CONNACK (or, when told to, not at all), acknowledges each QoS 1 PUBLISH after a
  * chosen delay (or never), and records every PUBLISH with its arrival time. It routes nothing.
+ * On demand it floods its clients as fast as their sockets take it: QoS 1 PUBLISHes, which each
+ * owe a PUBACK, or PUBACKs for identifiers the client never used.
  */
 import { createServer, type Server, type Socket } from 'node:net';
 
@@ -13,6 +15,8 @@ export interface Arrival {
   at: number;
 }
 
+export type FloodKind = 'publish' | 'puback';
+
 export interface ScriptedBroker {
   readonly port: number;
   /** Every PUBLISH received, oldest first. */
@@ -21,6 +25,11 @@ export interface ScriptedBroker {
   answerConnect: boolean;
   /** How long each PUBACK waits; null sends none. */
   pubackDelayMs: number | null;
+  /** Bytes written by floods so far, on every connection. */
+  readonly floodedBytes: number;
+  /** Floods every accepted connection, and those accepted later, until `stopFlood`. */
+  startFlood(kind: FloodKind): void;
+  stopFlood(): void;
   /** Resolves with the first arrival on `topic` after the first `skip` ones. */
   nextOn(topic: string, skip: number, waitMs: number): Promise<Arrival>;
   stop(): Promise<void>;
@@ -30,6 +39,32 @@ const CONNECT = 1;
 const PUBLISH = 3;
 const DISCONNECT = 14;
 const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
+/** What one write of a flood carries: as much as a socket reads at once. */
+const FLOOD_BLOCK_BYTES = 64 * 1024;
+const FLOOD_TOPIC = Buffer.from('flood');
+
+/** Back-to-back packets filling a block, each from `packet(identifier)`, identifiers from 1. */
+function floodBlock(packet: (identifier: number) => Buffer): Buffer {
+  const packets: Buffer[] = [];
+  let size = 0;
+  for (let identifier = 1; size + packet(identifier).length <= FLOOD_BLOCK_BYTES; identifier++) {
+    packets.push(packet(identifier));
+    size += packets[packets.length - 1].length;
+  }
+  return Buffer.concat(packets);
+}
+
+const FLOOD_BLOCKS: Record<FloodKind, Buffer> = {
+  // QoS 1 PUBLISH of "x" on "flood".
+  publish: floodBlock((identifier) =>
+    Buffer.concat([
+      Buffer.of(0x32, 2 + FLOOD_TOPIC.length + 2 + 1, 0, FLOOD_TOPIC.length),
+      FLOOD_TOPIC,
+      Buffer.of(identifier >> 8, identifier & 0xff, 0x78),
+    ]),
+  ),
+  puback: floodBlock((identifier) => Buffer.of(0x40, 0x02, identifier >> 8, identifier & 0xff)),
+};
 
 /** The packets complete in `buffer`, and the bytes left over for the next chunk. */
 function splitPackets(buffer: Buffer): { packets: Buffer[]; rest: Buffer } {
@@ -56,11 +91,43 @@ export function startScriptedBroker(): Promise<ScriptedBroker> {
   const arrivals: Arrival[] = [];
   const waiters = new Set<() => void>();
   const sockets = new Set<Socket>();
+  /** Connections past their CONNACK, which a flood reaches. */
+  const accepted = new Set<Socket>();
+  let flood: FloodKind | null = null;
+  let floodedBytes = 0;
+  /** Sockets whose flood waits for a drain: another start must not pump them twice. */
+  const draining = new WeakSet<Socket>();
+  /** Writes the flood's block while the socket takes it, then again on each drain. */
+  const pump = (socket: Socket): void => {
+    if (draining.has(socket)) return;
+    while (flood !== null && !socket.destroyed) {
+      floodedBytes += FLOOD_BLOCKS[flood].length;
+      if (!socket.write(FLOOD_BLOCKS[flood])) {
+        draining.add(socket);
+        socket.once('drain', () => {
+          draining.delete(socket);
+          pump(socket);
+        });
+        return;
+      }
+    }
+  };
   const broker: ScriptedBroker = {
     port: 0,
     arrivals,
     answerConnect: true,
     pubackDelayMs: 0,
+    get floodedBytes() {
+      return floodedBytes;
+    },
+    startFlood(kind) {
+      const idle = flood === null;
+      flood = kind;
+      if (idle) accepted.forEach(pump);
+    },
+    stopFlood() {
+      flood = null;
+    },
     nextOn(topic, skip, waitMs) {
       return new Promise((resolve, reject) => {
         const check = () => {
@@ -84,7 +151,11 @@ export function startScriptedBroker(): Promise<ScriptedBroker> {
   const onPacket = (socket: Socket, packet: Buffer, at: number) => {
     const type = packet[0] >> 4;
     if (type === CONNECT) {
-      if (broker.answerConnect) socket.write(CONNACK_ACCEPTED);
+      if (broker.answerConnect) {
+        socket.write(CONNACK_ACCEPTED);
+        accepted.add(socket);
+        if (flood !== null) pump(socket);
+      }
     } else if (type === PUBLISH) {
       let index = 1;
       while (packet[index] & 0x80) index++;
@@ -120,7 +191,10 @@ export function startScriptedBroker(): Promise<ScriptedBroker> {
       for (const packet of packets) onPacket(socket, packet, at);
     });
     socket.on('error', () => socket.destroy());
-    socket.once('close', () => sockets.delete(socket));
+    socket.once('close', () => {
+      sockets.delete(socket);
+      accepted.delete(socket);
+    });
   });
 
   return new Promise((resolve, reject) => {

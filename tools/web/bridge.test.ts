@@ -10,8 +10,10 @@ import {
   attachBridge,
   MAX_LINKS,
   MAX_PAGE_MESSAGE_BYTES,
+  MAX_TO_PAGE_MESSAGE_BYTES,
   PAGE_HIGH_WATER_BYTES,
   STALL_MS,
+  tcpFailureText,
   truncateUtf8,
   type Bridge,
 } from './bridge';
@@ -140,7 +142,7 @@ function watchHeld() {
 /**
  * Writes up to `total` bytes with `write`, as fast as `queued()` lets it stay under 1 MiB, and
  * stops once nothing has left the writer for `idleMs` or its link is gone: resolves with the
- * bytes that left it.
+ * bytes that left it and when the last of them did.
  */
 async function flood(
   total: number,
@@ -148,7 +150,7 @@ async function flood(
   queued: () => number,
   open: () => boolean,
   idleMs = 500,
-): Promise<number> {
+): Promise<{ left: number; lastMovedAt: number }> {
   const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
   let written = 0;
   let gone = 0;
@@ -165,10 +167,13 @@ async function flood(
     if (gone === total) break;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  return gone;
+  return { left: gone, lastMovedAt: movedAt };
 }
 
-test('an allowed target is piped both ways, one message per TCP chunk', async () => {
+/** How soon after its last movement a dead link must be cut, with room for a loaded machine. */
+const CUT_WITHIN_MS = STALL_MS + 750;
+
+test('an allowed target is piped both ways, each TCP chunk in bounded messages', async () => {
   const { client, messages, opened } = openLink();
   const tcp = await peer.nextSocket();
   await opened;
@@ -196,6 +201,8 @@ test('an allowed target is piped both ways, one message per TCP chunk', async ()
   await until(() => Buffer.concat(messages.slice(2)).length === big.length);
   // Byte-wise equality; toEqual on a MiB takes seconds.
   expect(Buffer.concat(messages.slice(2)).equals(big)).toBe(true);
+  // Each a small task for the page, however large the chunks the target's socket gave.
+  expect(Math.max(...messages.map((message) => message.length))).toBe(MAX_TO_PAGE_MESSAGE_BYTES);
 });
 
 test.each([
@@ -323,12 +330,59 @@ test(`a link beyond ${MAX_LINKS} is closed with 1013 and a reason, and reaches n
   await openLink().opened;
 });
 
-test('a refused TCP connection closes the WebSocket with the socket error as reason', async () => {
-  const client = connect(`/tcp?host=127.0.0.1&port=${refusedPort}`);
-  expect(await closeOf(client)).toEqual({
-    code: 4000,
-    reason: `connect ECONNREFUSED 127.0.0.1:${refusedPort}`,
-  });
+test.each([
+  {
+    name: 'refused',
+    open: async () => {
+      const client = connect(`/tcp?host=127.0.0.1&port=${refusedPort}`);
+      return { client, port: refusedPort };
+    },
+    reason: (port: number) =>
+      `connect ECONNREFUSED 127.0.0.1:${port} (connection refused, errno 111)`,
+  },
+  {
+    name: 'reset by the target once open',
+    open: async () => {
+      const { client, opened } = openLink();
+      const tcp = await peer.nextSocket();
+      await opened;
+      tcp.resetAndDestroy();
+      return { client, port: peer.port };
+    },
+    reason: (port: number) =>
+      `read ECONNRESET 127.0.0.1:${port} (connection reset by peer, errno 104)`,
+  },
+])(
+  'a TCP connection $name closes the WebSocket with 4000 and the failure text',
+  async ({ open, reason }) => {
+    const { client, port } = await open();
+    expect(await closeOf(client)).toEqual({ code: 4000, reason: reason(port) });
+  },
+);
+
+test.each([
+  ['host unreachable', 'connect', 'EHOSTUNREACH', -113, '(host is unreachable, errno 113)'],
+  ['network unreachable', 'connect', 'ENETUNREACH', -101, '(network is unreachable, errno 101)'],
+  ['timed out', 'connect', 'ETIMEDOUT', -110, '(connection timed out, errno 110)'],
+  ['a number the system has no words for', 'write', 'EWHAT', -99999, '(errno 99999)'],
+])(
+  'the failure text when %s names it, its number and the target',
+  (_name, syscall, code, errno, tail) => {
+    const error = Object.assign(new Error('the message the page never sees'), {
+      syscall,
+      code,
+      errno,
+    });
+    expect(tcpFailureText(error, { host: '10.0.0.9', port: 1883 })).toBe(
+      `${syscall} ${code} 10.0.0.9:1883 ${tail}`,
+    );
+  },
+);
+
+test('an error without a system code keeps its text, with the target', () => {
+  expect(tcpFailureText(new Error('socket hang up'), { host: '10.0.0.9', port: 1883 })).toBe(
+    'socket hang up (10.0.0.9:1883)',
+  );
 });
 
 test('a target that never reads: the bridge holds little, the page is held back, the link is cut', async () => {
@@ -339,7 +393,7 @@ test('a target that never reads: the bridge holds little, the page is held back,
   const closed = closeOf(client);
   const held = watchHeld();
   const total = 256 * MiB;
-  const left = await flood(
+  const { left, lastMovedAt } = await flood(
     total,
     (chunk) => client.send(chunk),
     () => client.bufferedAmount,
@@ -352,6 +406,7 @@ test('a target that never reads: the bridge holds little, the page is held back,
   expect(held.most.toTarget).toBeLessThan(HOLD_BOUND);
   // A link that cannot move is dead: from the target's side it ends, and nothing stays open.
   expect((await closed).code).toBe(1006);
+  expect(Date.now() - lastMovedAt).toBeLessThan(CUT_WITHIN_MS);
   await until(() => establishedOn(peer.port) === 0);
   tcp.resume();
   await ended(tcp);
@@ -365,7 +420,7 @@ test('a page that never reads: the bridge holds little, the target is held back,
   client.pause();
   const held = watchHeld();
   const total = 256 * MiB;
-  const left = await flood(
+  const { left, lastMovedAt } = await flood(
     total,
     (chunk) => tcp.write(chunk),
     () => tcp.writableLength,
@@ -376,6 +431,7 @@ test('a page that never reads: the bridge holds little, the target is held back,
   expect(left).toBeLessThan(total);
   expect(held.most.toPage).toBeLessThan(HOLD_BOUND);
   await ended(tcp);
+  expect(Date.now() - lastMovedAt).toBeLessThan(CUT_WITHIN_MS);
   await until(() => establishedOn(pagePort) === 0 && establishedOn(peer.port) === 0);
 });
 
@@ -412,7 +468,7 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
   const total = 16 * MiB;
   const pattern = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
   const chunk = Buffer.concat(Array.from({ length: MAX_PAGE_MESSAGE_BYTES / 256 }, () => pattern));
-  const left = await flood(
+  const { left } = await flood(
     total,
     () => client.send(chunk),
     () => client.bufferedAmount,
@@ -431,6 +487,95 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
     closedWith: undefined,
   });
   expect(held.most.toTarget).toBeLessThan(HOLD_BOUND);
+});
+
+/**
+ * Reads at `bytesPerSecond` on average: called with each chunk's size, it pauses the reader
+ * while it is ahead of that pace and resumes it once the pace has caught up.
+ */
+function paced(bytesPerSecond: number, pause: () => void, resume: () => void) {
+  const start = Date.now();
+  let received = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    read(bytes: number) {
+      received += bytes;
+      const aheadMs = (received / bytesPerSecond) * 1000 - (Date.now() - start);
+      if (aheadMs > 0 && timer === undefined) {
+        pause();
+        timer = setTimeout(() => {
+          timer = undefined;
+          resume();
+        }, aheadMs);
+      }
+    },
+    get received() {
+      return received;
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
+/** Writes with `write` whenever `queued()` is under a chunk, until `ms` have passed. */
+async function keepWriting(ms: number, write: (chunk: Buffer) => void, queued: () => number) {
+  const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
+  for (const end = Date.now() + ms; Date.now() < end;) {
+    for (let i = 0; i < 64 && queued() < chunk.length; i++) write(chunk);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A slow reader, as a phone's page on a weak link or a busy broker might be. */
+const SLOW_BYTES_PER_SECOND = 50_000;
+const SLOW_READ_MS = 4000;
+
+test('a page that reads slowly keeps its link', async () => {
+  const { client, opened } = openLink();
+  const tcp = await peer.nextSocket();
+  tcp.on('error', () => undefined);
+  await opened;
+  let closedWith: number | undefined;
+  client.on('close', (code: number) => (closedWith = code));
+  const reader = paced(
+    SLOW_BYTES_PER_SECOND,
+    () => client.pause(),
+    () => client.resume(),
+  );
+  client.on('message', (data: Buffer) => reader.read(data.length));
+  await keepWriting(
+    SLOW_READ_MS,
+    (chunk) => tcp.write(chunk),
+    () => tcp.writableLength,
+  );
+  reader.stop();
+  expect({ closedWith, open: client.readyState === WebSocket.OPEN }).toEqual({
+    closedWith: undefined,
+    open: true,
+  });
+  // It did read, at about its pace (the first read takes what the buffers already held).
+  expect(reader.received).toBeGreaterThan((SLOW_BYTES_PER_SECOND * SLOW_READ_MS) / 1000 / 2);
+});
+
+test('a target that reads slowly keeps its link', async () => {
+  const { client, opened } = openLink();
+  const tcp = await peer.nextSocket();
+  await opened;
+  let closedWith: number | undefined;
+  client.on('close', (code: number) => (closedWith = code));
+  const reader = paced(
+    SLOW_BYTES_PER_SECOND,
+    () => tcp.pause(),
+    () => tcp.resume(),
+  );
+  tcp.on('data', (chunk: Buffer) => reader.read(chunk.length));
+  await keepWriting(
+    SLOW_READ_MS,
+    (chunk) => client.send(chunk),
+    () => client.bufferedAmount,
+  );
+  reader.stop();
+  expect({ closedWith, open: !tcp.destroyed }).toEqual({ closedWith: undefined, open: true });
+  expect(reader.received).toBeGreaterThan((SLOW_BYTES_PER_SECOND * SLOW_READ_MS) / 1000 / 2);
 });
 
 test('the page closing ends the TCP link even with bytes the target has not read', async () => {

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
+import { getSystemErrorMap } from 'node:util';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import {
@@ -9,6 +10,7 @@ import {
   BRIDGE_PATH,
   BRIDGE_TCP_ERROR_CODE,
 } from '../../src/adapters/transport/openTcp.web';
+import { connectionKey, outgoingQueues } from './kernelQueues';
 import { isOwnHost } from './ownHost';
 
 export interface TcpTarget {
@@ -32,10 +34,19 @@ export interface Bridge {
 }
 
 /**
- * The largest message a page may send. The app writes one MQTT packet per message and its
- * packets are under 100 bytes; ws closes the link with 1009 above this, before buffering it.
+ * The largest message a page may send; ws closes the link with 1009 above this, before buffering
+ * it. The app writes one of its own packets per message (under 100 bytes), or the replies that
+ * one message from the bridge owes: four bytes for each packet of at least four completed in it,
+ * so never more than that message's length.
  */
-export const MAX_PAGE_MESSAGE_BYTES = 4096;
+export const MAX_PAGE_MESSAGE_BYTES = 16 * 1024;
+/**
+ * The largest message the bridge sends a page: what the target sends is relayed in pieces of at
+ * most this much. Each message is one task on the page's event loop, so a flood reaches the page
+ * as many small tasks, with its frames and timers between them, and what one message owes the
+ * broker fits in one message back.
+ */
+export const MAX_TO_PAGE_MESSAGE_BYTES = MAX_PAGE_MESSAGE_BYTES;
 /** Links open at once; one more is closed at once with TRY_AGAIN_LATER. */
 export const MAX_LINKS = 16;
 /**
@@ -48,9 +59,13 @@ const CLOSE_GRACE_MS = 500;
 /**
  * How long a link may wait on one side that takes nothing. A side that is not read cannot be
  * seen to end (its FIN stays unread), so a link that cannot move for this long is cut. The app's
- * traffic, a few small packets a second, never fills a buffer; only a flood or a hung peer does.
+ * traffic, a few small packets a second, never fills a buffer; only a flood, a hung peer or a
+ * slow one does. A slow reader's progress shows in the kernel's queues, which are watched
+ * meanwhile (see outgoingQueues).
  */
-export const STALL_MS = 1000;
+export const STALL_MS = 1750;
+/** How often the kernel's queues towards the side a link waits on are read. */
+const KERNEL_SAMPLE_MS = 125;
 /** How late a timer may fire before it shows the process, not the link, was held up. */
 const STARVED_MS = 200;
 
@@ -68,6 +83,22 @@ export function truncateUtf8(text: string, maxBytes: number): string {
   // Back off while the first excluded byte continues a character (10xxxxxx).
   while (end > 0 && (bytes[end] & 0xc0) === 0x80) end -= 1;
   return bytes.subarray(0, end).toString('utf8');
+}
+
+/**
+ * What the page is told when its TCP connection fails: the system call, the operating system's
+ * reason by name and in words, its error number and the target, e.g.
+ * `connect ECONNREFUSED 127.0.0.1:1883 (connection refused, errno 111)`. It is built from the
+ * error's code and number and the target the page asked for, so nothing else reaches the page.
+ */
+export function tcpFailureText(error: NodeJS.ErrnoException, target: TcpTarget): string {
+  const address = `${target.host}:${target.port}`;
+  const { code, errno, syscall } = error;
+  if (code === undefined || errno === undefined) return `${error.message} (${address})`;
+  // libuv's numbers are the system's negated (on Windows its own, beyond the system's range).
+  const reason = getSystemErrorMap().get(errno)?.[1];
+  const detail = reason === undefined ? '' : `${reason}, `;
+  return `${syscall ?? 'socket'} ${code} ${address} (${detail}errno ${Math.abs(errno)})`;
 }
 
 type Status = 400 | 403 | 404 | 421;
@@ -169,20 +200,22 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
   const tcp = net.connect(target.port, target.host);
   const entry: Link = { tcp, page };
   links.add(entry);
-  let tcpError: Error | undefined;
+  let tcpError: NodeJS.ErrnoException | undefined;
 
   const cut = (): void => {
     resetTcp(tcp);
     resetPage(page);
   };
   // A link whose reading stays paused with nothing moving for STALL_MS is cut: a side that is
-  // not read cannot be seen to close.
+  // not read cannot be seen to close. Moving is what the bridge sees (a frame handed over, a
+  // drain) or what the kernel sees: the queues towards the side waited on changing.
   let stall: NodeJS.Timeout | undefined;
   let stallDueAt = 0;
+  const waiting = (): boolean => tcp.isPaused() || ws.isPaused;
   const stalled = (): void => {
     const fired = stall;
     // A watch that fires well after its time means this process was kept from running: its
-    // peers may well have moved meanwhile, so the second starts again rather than the cut.
+    // peers may well have moved meanwhile, so the wait starts again rather than the cut.
     if (performance.now() - stallDueAt > STARVED_MS) {
       stall = undefined;
       watchStall();
@@ -194,18 +227,56 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
       // Progress meanwhile has cleared or restarted the watch.
       if (stall !== fired) return;
       stall = undefined;
-      if (tcp.isPaused() || ws.isPaused) cut();
+      if (waiting()) cut();
     });
   };
+  /** The connections whose queues show whether the side the link waits on reads. */
+  const waitedOn = (): string[] => {
+    const sockets = [
+      ...(tcp.isPaused() && page.socket instanceof net.Socket ? [page.socket] : []),
+      ...(ws.isPaused ? [tcp] : []),
+    ];
+    return sockets.flatMap((socket) => connectionKey(socket) ?? []);
+  };
+  let sampler: NodeJS.Timeout | undefined;
+  let lastQueues: Map<string, string> | undefined;
+  /** Whether the system has a table to read; once it has none, it is not asked again. */
+  let kernelTells = true;
+  const sampleKernel = async (): Promise<void> => {
+    const queues = await outgoingQueues(waitedOn());
+    if (queues === undefined) {
+      kernelTells = false;
+      stopSampling();
+      return;
+    }
+    // The link may have moved on, or ended, while the table was read.
+    if (sampler === undefined) return;
+    const before = lastQueues;
+    lastQueues = queues;
+    const moved = [...queues].some(([key, bytes]) => before?.has(key) && before.get(key) !== bytes);
+    if (moved) progressed();
+  };
+  const stopSampling = (): void => {
+    clearInterval(sampler);
+    sampler = undefined;
+    lastQueues = undefined;
+  };
+  /** Set once the WebSocket has closed: the link is over, and nothing is watched again. */
+  let gone = false;
   const watchStall = (): void => {
-    const waiting = tcp.isPaused() || ws.isPaused;
-    if (waiting && !stall) {
+    if (gone) return;
+    if (waiting() && !stall) {
       stallDueAt = performance.now() + STALL_MS;
       stall = setTimeout(stalled, STALL_MS);
     }
-    if (!waiting && stall) {
+    if (waiting() && !sampler && kernelTells) {
+      sampler = setInterval(() => void sampleKernel(), KERNEL_SAMPLE_MS);
+      void sampleKernel();
+    }
+    if (!waiting()) {
       clearTimeout(stall);
       stall = undefined;
+      stopSampling();
     }
   };
   /** Bytes moved on: the wait for a stall starts again from now. */
@@ -213,6 +284,12 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
     clearTimeout(stall);
     stall = undefined;
     watchStall();
+  };
+  /** The link is gone: nothing more to watch. */
+  const unwatch = (): void => {
+    clearTimeout(stall);
+    stall = undefined;
+    stopSampling();
   };
 
   const resumeTarget = (): void => {
@@ -222,8 +299,12 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
     progressed();
   };
   const toPage = (chunk: Buffer): void => {
-    // The callback runs once the frame is handed to the operating system.
-    ws.send(chunk, { binary: true }, resumeTarget);
+    for (let at = 0; at < chunk.length; at += MAX_TO_PAGE_MESSAGE_BYTES) {
+      const end = at + MAX_TO_PAGE_MESSAGE_BYTES;
+      // The last piece's callback runs once all of them are handed to the operating system.
+      const sent = end >= chunk.length ? resumeTarget : undefined;
+      ws.send(chunk.subarray(at, end), { binary: true }, sent);
+    }
     if (ws.bufferedAmount > PAGE_HIGH_WATER_BYTES) {
       tcp.pause();
       watchStall();
@@ -240,13 +321,13 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
     tcpError = error;
   });
   tcp.on('close', () => {
-    clearTimeout(stall);
+    unwatch();
     if (ws.readyState === ws.CLOSED) return;
     if (tcpError) {
       closeSoon(
         page,
         BRIDGE_TCP_ERROR_CODE,
-        truncateUtf8(tcpError.message, MAX_CLOSE_REASON_BYTES),
+        truncateUtf8(tcpFailureText(tcpError, target), MAX_CLOSE_REASON_BYTES),
       );
     } else {
       closeSoon(page, NORMAL_CLOSURE);
@@ -267,7 +348,8 @@ function link(page: Page, target: TcpTarget, links: Set<Link>): void {
   // The WebSocket's close always comes, last: only then is the link gone.
   ws.on('close', () => {
     links.delete(entry);
-    clearTimeout(stall);
+    gone = true;
+    unwatch();
     if (tcp.destroyed) return;
     if (tcp.connecting) {
       tcp.destroy();

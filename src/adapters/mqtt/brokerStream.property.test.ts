@@ -243,9 +243,18 @@ async function runClient(pieces: readonly Uint8Array[]): Promise<ClientOutcome> 
   pieces.forEach((piece) => link.receive(piece));
   // Everything the client does with the stream happens before the next turn of the event loop.
   await new Promise((resolve) => setImmediate(resolve));
+  const replyWrites = link.written.slice(1);
+  // What a chunk owes goes out as one write: never more writes than chunks.
+  if (replyWrites.length > pieces.length) {
+    throw new Error(`${replyWrites.length} writes for ${pieces.length} chunks`);
+  }
+  const replyBytes = Uint8Array.from(replyWrites.flatMap((write) => [...write]));
   const outcome = {
     state: client.connectionState,
-    replies: link.written.slice(1).map(toHex),
+    // Each reply is four bytes, however the writes grouped them.
+    replies: Array.from({ length: replyBytes.length / 4 }, (_, index) =>
+      toHex(replyBytes.subarray(index * 4, index * 4 + 4)),
+    ),
     linkClosed: link.closedByClient,
     connect,
   };

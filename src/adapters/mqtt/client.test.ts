@@ -436,6 +436,50 @@ describe('publish', () => {
     expect(client.unacknowledgedCount).toBe(32766);
   });
 
+  it.each([
+    {
+      name: 'a chunk of PUBLISHes, PUBRELs and PUBACKs',
+      chunk:
+        '32 06 00 01 74 00 07 21 34 06 00 01 74 00 08 21 40 02 00 01 62 02 00 08 30 03 00 01 74',
+      writes: ['40 02 00 07 50 02 00 08 70 02 00 08'],
+      state: 'connected',
+    },
+    {
+      name: 'a chunk that owes nothing',
+      chunk: '40 02 00 09 30 03 00 01 74',
+      writes: [],
+      state: 'connected',
+    },
+    {
+      name: 'a chunk that breaks the protocol after a PUBLISH',
+      chunk: '32 06 00 01 74 00 07 21 00 00',
+      writes: ['40 02 00 07'],
+      state: 'disconnected',
+    },
+  ])('answers $name with one write, in order', async ({ chunk, writes, state }) => {
+    const { client, link } = await connectedInMemory();
+    link.receive(hex(chunk));
+    expect(link.written.map(toHex)).toEqual(writes);
+    expect(client.connectionState).toBe(state);
+  });
+
+  it('answers a flood with one write per chunk, as long as the chunk owes', async () => {
+    const { link } = await connectedInMemory();
+    const publishes = Array.from({ length: 1000 }, (_, index) => [...brokerPublish(index + 1)]);
+    // Cut mid-packet: the packet completed by the second chunk is answered with it.
+    const stream = Uint8Array.from(publishes.flat());
+    link.receive(stream.subarray(0, 4001));
+    link.receive(stream.subarray(4001));
+    expect(link.written.map((write) => write.length)).toEqual([500 * 4, 500 * 4]);
+    const identifiers = link.written.flatMap((write) =>
+      Array.from({ length: write.length / 4 }, (_, index) => {
+        expect(write[index * 4]).toBe(0x40);
+        return (write[index * 4 + 2] << 8) | write[index * 4 + 3];
+      }),
+    );
+    expect(identifiers).toEqual(Array.from({ length: 1000 }, (_, index) => index + 1));
+  });
+
   it('treats a write the transport refuses as a lost link, without throwing', async () => {
     const { client, link } = await connectedInMemory();
     client.publish('move_motor', 1, ascii('1'), false);

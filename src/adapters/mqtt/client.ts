@@ -1,12 +1,18 @@
 import { PacketReader } from './decode';
-import { encodeConnect, encodeDisconnect, encodePublish, encodeReply, utf8 } from './encode';
+import {
+  encodeConnect,
+  encodeDisconnect,
+  encodePublish,
+  encodeReplies,
+  utf8,
+  type Reply,
+} from './encode';
 import { NoConnectionError } from './errors';
 import {
   MAX_PACKET_IDENTIFIER,
   MAX_TOPIC_BYTES,
   type Packet,
   type ProtocolVersion,
-  type PublishPacket,
   type QoS,
 } from './packets';
 import type { OpenTransport, Transport } from './transport';
@@ -293,11 +299,18 @@ export class MqttClient {
     }
   }
 
+  /**
+   * Decodes one chunk and answers it: the replies it owes go out together, in order, as one
+   * write, so a flood costs one write per chunk rather than one per packet. The transport bounds
+   * the chunks (the browser's bridge cuts what it relays into small messages), which bounds the
+   * work each one takes and lets the event loop turn between them.
+   */
   private receive(link: Link, chunk: Uint8Array): void {
+    const owed: Reply[] = [];
     try {
       const { packets, violation } = link.reader.read(chunk);
       for (const packet of packets) {
-        // A reply whose write failed has ended the link: the rest of the chunk is moot.
+        // A CONNACK that refused has ended the link: the rest of the chunk is moot.
         if (this.link !== link) return;
         // [MQTT-3.2.0-1] The first packet sent from the Server to the Client MUST be a CONNACK.
         if (!link.acknowledged && packet.type !== 'connack') {
@@ -305,8 +318,10 @@ export class MqttClient {
           return;
         }
         link.acknowledged = true;
-        this.handlePacket(packet);
+        this.handlePacket(packet, owed);
       }
+      // What the packets before a violation owe still goes out, as it did packet by packet.
+      if (owed.length > 0 && this.link === link) this.send(encodeReplies(owed));
       if (violation !== undefined && this.link === link) this.violated(violation);
     } catch (thrown) {
       // Nothing may throw into the transport's event handler: an unforeseen fault ends the link.
@@ -319,13 +334,18 @@ export class MqttClient {
     this.loseLink(`protocol violation by the broker: ${violation}`);
   }
 
-  private handlePacket(packet: Packet): void {
+  /** Acts on one packet; a reply it owes is added to `owed`. */
+  private handlePacket(packet: Packet, owed: Reply[]): void {
     switch (packet.type) {
       case 'connack':
         this.finishAttempt(packet.returnCode);
         break;
       case 'publish':
-        this.answerPublish(packet);
+        // The message is delivered nowhere: we subscribe to nothing.
+        if (packet.packetIdentifier !== undefined) {
+          const type = packet.qos === 1 ? 'puback' : 'pubrec';
+          owed.push({ type, packetIdentifier: packet.packetIdentifier });
+        }
         break;
       case 'puback':
         this.unacknowledged.delete(packet.packetIdentifier);
@@ -333,18 +353,12 @@ export class MqttClient {
       case 'pubrel':
         // [MQTT-4.3.3-2] The receiver MUST respond to a PUBREL packet by sending a PUBCOMP
         // packet containing the same Packet Identifier as the PUBREL.
-        this.send(encodeReply('pubcomp', packet.packetIdentifier));
+        owed.push({ type: 'pubcomp', packetIdentifier: packet.packetIdentifier });
         break;
       default:
         // PUBREC and PUBCOMP concern QoS 2 publications, which we never send; SUBACK and
         // UNSUBACK change nothing; the rest is ignored.
         break;
     }
-  }
-
-  private answerPublish(packet: PublishPacket): void {
-    // The message is delivered nowhere: we subscribe to nothing.
-    if (packet.packetIdentifier === undefined) return;
-    this.send(encodeReply(packet.qos === 1 ? 'puback' : 'pubrec', packet.packetIdentifier));
   }
 }

@@ -1,7 +1,7 @@
 import { parser, type Packet as OraclePacket } from 'mqtt-packet';
 
 import { ascii, hex, toHex } from '../../../testing/bytes';
-import { encodeConnect, encodeDisconnect, encodePublish, encodeReply, utf8 } from './encode';
+import { encodeConnect, encodeDisconnect, encodePublish, encodeReplies, utf8 } from './encode';
 
 /** Decodes bytes with mqtt-packet, an independent codec, and insists on exactly one packet. */
 function oracleDecode(bytes: Uint8Array, protocolVersion: 3 | 4 = 4): OraclePacket {
@@ -103,9 +103,22 @@ describe('replies and DISCONNECT', () => {
     ['pubrec', 258, '50 02 01 02'],
     ['pubcomp', 65535, '70 02 ff ff'],
   ] as const)('%s for identifier %i', (type, packetIdentifier, bytes) => {
-    const packet = encodeReply(type, packetIdentifier);
+    const packet = encodeReplies([{ type, packetIdentifier }]);
     expect(toHex(packet)).toBe(bytes);
     expect(oracleDecode(packet)).toMatchObject({ cmd: type, messageId: packetIdentifier });
+  });
+
+  it('puts replies back to back in their order, and none in nothing', () => {
+    expect(
+      toHex(
+        encodeReplies([
+          { type: 'pubrec', packetIdentifier: 7 },
+          { type: 'puback', packetIdentifier: 0x1234 },
+          { type: 'pubcomp', packetIdentifier: 7 },
+        ]),
+      ),
+    ).toBe('50 02 00 07 40 02 12 34 70 02 00 07');
+    expect(encodeReplies([])).toEqual(new Uint8Array(0));
   });
 
   it('DISCONNECT is E0 00', () => {

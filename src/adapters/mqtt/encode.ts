@@ -104,9 +104,25 @@ export function encodePublish(
   return packet;
 }
 
-/** PUBACK, PUBREC or PUBCOMP for one packet identifier. */
-export function encodeReply(type: ReplyType, packetIdentifier: number): Uint8Array {
-  return Uint8Array.of(REPLY_FIRST_BYTES[type], 2, packetIdentifier >> 8, packetIdentifier & 0xff);
+/** A PUBACK, PUBREC or PUBCOMP owed for one packet identifier. */
+export interface Reply {
+  type: ReplyType;
+  packetIdentifier: number;
+}
+
+/** Each reply is four bytes: fixed header, Remaining Length 2, the identifier. */
+const REPLY_BYTES = 4;
+
+/** Replies back to back, in their order, ready to go out as one write. */
+export function encodeReplies(replies: readonly Reply[]): Uint8Array {
+  const bytes = new Uint8Array(replies.length * REPLY_BYTES);
+  replies.forEach(({ type, packetIdentifier }, index) => {
+    const offset = index * REPLY_BYTES;
+    bytes[offset] = REPLY_FIRST_BYTES[type];
+    bytes[offset + 1] = 2;
+    writeUint16(bytes, offset + 2, packetIdentifier);
+  });
+  return bytes;
 }
 
 export function encodeDisconnect(): Uint8Array {

@@ -6,7 +6,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { attachBridge, type Bridge } from '../../../tools/web/bridge';
 import type { Transport, TransportHandlers } from '../mqtt/transport';
-import { openTcp } from './openTcp.web';
+import { MAX_WAITING_WRITE_BYTES, openTcp } from './openTcp.web';
 
 // The page's view of the world: a WebSocket that sends its page's Origin, as a browser's does,
 // and `location` naming the page's server, which runs the real bridge.
@@ -128,14 +128,38 @@ test('opens when the TCP connection does, carries bytes both ways, then closes',
   expect(() => link.transport.write(Uint8Array.of(1))).toThrow('is not open');
 });
 
-test('a refused TCP connection reports the socket error text, then the close', async () => {
-  const link = open(refusedPort);
-  await link.closed;
-  expect(link.events).toEqual([
-    ['error', `connect ECONNREFUSED 127.0.0.1:${refusedPort}`],
-    ['close'],
-  ]);
-});
+test.each([
+  {
+    name: 'refused',
+    port: () => refusedPort,
+    text: (port: number) =>
+      `connect ECONNREFUSED 127.0.0.1:${port} (connection refused, errno 111)`,
+  },
+  {
+    name: 'reset once open',
+    port: () => peerPort,
+    // Once the transport has opened: a reset while connecting is the connect's own failure.
+    act: () => peerSockets[0].resetAndDestroy(),
+    text: (port: number) =>
+      `read ECONNRESET 127.0.0.1:${port} (connection reset by peer, errno 104)`,
+  },
+])(
+  'a TCP connection $name reports the failure text, then the close',
+  async ({ port, act, text }) => {
+    const target = port();
+    const link = open(target);
+    if (act) {
+      await link.opened;
+      await until(() => peerSockets.length === 1);
+      act();
+    }
+    await link.closed;
+    expect(link.events.filter(([kind]) => kind !== 'open')).toEqual([
+      ['error', text(target)],
+      ['close'],
+    ]);
+  },
+);
 
 test.each([
   ['a target the bridge refuses', 'PAGE', 1],
@@ -169,6 +193,27 @@ test('a bridge set at build time serves the page of an origin it admits', async 
   link.transport.write(Uint8Array.of(0xe0, 0x00));
   const received = await once(peerSockets[0], 'data');
   expect(received).toEqual([Buffer.of(0xe0, 0x00)]);
+});
+
+test('writes that cannot leave pile up to a bound, then the transport refuses them', async () => {
+  const link = open(peerPort);
+  await link.opened;
+  // Written without a turn of the event loop, so nothing in this process reads them meanwhile:
+  // what the operating system's buffers do not take waits in the page's WebSocket.
+  const chunk = new Uint8Array(4096);
+  let written = 0;
+  const refusal = (() => {
+    try {
+      for (; written < 64 * 1024 * 1024; written += chunk.length) link.transport.write(chunk);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    return 'no refusal';
+  })();
+  expect(refusal).toMatch(/^TCP connection to 127\.0\.0\.1:\d+ takes nothing: \d+ bytes wait$/);
+  const waiting = Number(/(\d+) bytes wait/.exec(refusal)?.[1]);
+  expect(waiting).toBeGreaterThan(MAX_WAITING_WRITE_BYTES);
+  expect(waiting).toBeLessThanOrEqual(MAX_WAITING_WRITE_BYTES + chunk.length);
 });
 
 test('close() ends the TCP connection and silences the handlers', async () => {

@@ -7,10 +7,18 @@ import type { OpenTransport } from '../mqtt/transport';
 export const BRIDGE_PATH = '/tcp';
 /** The bridge's one text message: the TCP connection is open. */
 export const BRIDGE_OPEN_MESSAGE = 'open';
-/** Close code for a TCP error; the close reason is the socket error's own text. */
+/**
+ * Close code for a TCP error; the close reason is the socket layer's failure text: the system's
+ * reason, its error number and the address.
+ */
 export const BRIDGE_TCP_ERROR_CODE = 4000;
 
 const NORMAL_CLOSURE = 1000;
+/**
+ * The most a page lets wait in its WebSocket for the bridge. The app's own packets never come
+ * near it; replies to a broker that floods but does not read would otherwise pile up for good.
+ */
+export const MAX_WAITING_WRITE_BYTES = 256 * 1024;
 
 /**
  * The bridge's origin, e.g. `ws://127.0.0.1:8082`: set at build time when the page comes from a
@@ -80,6 +88,11 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
     write(chunk) {
       if (finished || !tcpOpen || socket.readyState !== WebSocket.OPEN) {
         throw new Error(`TCP connection to ${host}:${port} is not open`);
+      }
+      if (socket.bufferedAmount > MAX_WAITING_WRITE_BYTES) {
+        throw new Error(
+          `TCP connection to ${host}:${port} takes nothing: ${socket.bufferedAmount} bytes wait`,
+        );
       }
       socket.send(chunk);
     },
