@@ -11,6 +11,7 @@ import {
   BRIDGE_TCP_ERROR_CODE,
 } from '../../src/adapters/transport/openTcp.web';
 import { connectionKey, outgoingQueues } from './kernelQueues';
+import { hostMiscounted } from './hostLines';
 import { isOwnHost } from './ownHost';
 
 export interface TcpTarget {
@@ -115,6 +116,7 @@ function judge(
   allow: TcpTarget[],
   allowOrigins: readonly string[],
 ): Verdict {
+  if (hostMiscounted(request)) return { status: 400 };
   if (!isOwnHost(request.headers.host, ownPort)) return { status: 421 };
   let url: URL;
   try {

@@ -152,18 +152,12 @@ test.each([
 });
 
 test.each([
-  { name: 'one Host of ours', hosts: 'Host: 127.0.0.1:PORT\r\n', upgraded: true },
-  {
-    name: 'ours, then another',
-    hosts: 'Host: 127.0.0.1:PORT\r\nHost: x.test\r\n',
-    upgraded: false,
-  },
-  {
-    name: 'another, then ours',
-    hosts: 'Host: x.test\r\nHost: 127.0.0.1:PORT\r\n',
-    upgraded: false,
-  },
-])('an upgrade with $name: upgraded $upgraded', async ({ hosts, upgraded }) => {
+  { name: 'one Host of ours', hosts: 'Host: 127.0.0.1:PORT\r\n', status: 101 },
+  { name: 'ours, then another', hosts: 'Host: 127.0.0.1:PORT\r\nHost: x.test\r\n', status: 400 },
+  { name: 'another, then ours', hosts: 'Host: x.test\r\nHost: 127.0.0.1:PORT\r\n', status: 400 },
+  { name: 'none', hosts: '', status: 400 },
+  { name: 'another alone', hosts: 'Host: x.test\r\n', status: 421 },
+])('an upgrade with $name gets $status', async ({ hosts, status: expected }) => {
   const peer = net.createServer((socket) => socket.destroy()).listen(0, '127.0.0.1');
   await once(peer, 'listening');
   const peerPort = (peer.address() as AddressInfo).port;
@@ -172,11 +166,7 @@ test.each([
   try {
     const head = `GET /tcp?host=127.0.0.1&port=${peerPort} HTTP/1.1\r\n${hosts}${UPGRADE}`;
     const status = await rawStatus(head.replace(/PORT/g, String(server.port)));
-    // Refused with a client error, whichever one.
-    expect({ upgraded: status === 101, clientError: status >= 400 && status < 500 }).toEqual({
-      upgraded,
-      clientError: !upgraded,
-    });
+    expect(status).toBe(expected);
   } finally {
     peer.close();
   }
