@@ -150,6 +150,7 @@ export class _MyHomePageState extends PageState<ReactElement> {
   }
 
   build(_context: BuildContext): ReactElement {
+    const powerText = doubleToText(this.power);
     return (
       <View style={styles.page}>
         {this.connected ? (
@@ -161,7 +162,7 @@ export class _MyHomePageState extends PageState<ReactElement> {
                 maxFontSizeMultiplier={CAPTION_MAX_FONT_SCALE}
                 testID="power-caption"
               >
-                {`Мощность: ${doubleToText(this.power)}`}
+                {`Мощность: ${powerText}`}
               </Text>
               <Slider
                 style={styles.slider}
@@ -177,7 +178,7 @@ export class _MyHomePageState extends PageState<ReactElement> {
                   min: POWER_MIN,
                   max: POWER_MAX,
                   now: this.power,
-                  text: doubleToText(this.power),
+                  text: powerText,
                 })}
               />
             </View>
