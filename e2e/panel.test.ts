@@ -176,20 +176,34 @@ test('a mouse drag of 54 right held for a second drives 91.5 every 100 ms, then 
 test("the light runs outwards along both arrow groups, undisturbed by a drag's rebuilds", async () => {
   await openPanel();
   // Which of the six chevrons (left inner to outer, then right) are lit, at every frame for 2.5 s.
+  // A chevron is lit while the layer holding its lit stroke shows, over its unlit stroke.
   const sampled = page.evaluate(
-    ({ lit, ms }) =>
+    ({ lit, dim, ms }) =>
       new Promise<number[][]>((resolve) => {
-        const chevrons = [...document.querySelectorAll('[data-testid="joystick"] polyline')];
+        const strokes = (colour: string) =>
+          [...document.querySelectorAll('[data-testid="joystick"] polyline')].filter(
+            (chevron) => chevron.getAttribute('stroke') === colour,
+          );
+        const unlit = strokes(dim).map((chevron) => chevron.getAttribute('points'));
+        const layers = strokes(lit).map((chevron) => ({
+          index: unlit.indexOf(chevron.getAttribute('points')),
+          layer: chevron.closest('div')!,
+        }));
         const frames: number[][] = [];
         const until = performance.now() + ms;
         const sample = () => {
-          frames.push(chevrons.flatMap((c, i) => (c.getAttribute('stroke') === lit ? [i] : [])));
+          frames.push(
+            layers
+              .filter(({ layer }) => getComputedStyle(layer).opacity === '1')
+              .map(({ index }) => index)
+              .sort((a, b) => a - b),
+          );
           if (performance.now() < until) requestAnimationFrame(sample);
           else resolve(frames);
         };
         sample();
       }),
-    { lit: palette.chevronLit, ms: 2500 },
+    { lit: palette.chevronLit, dim: palette.chevronDim, ms: 2500 },
   );
   const { end } = await mouseDrag(54, 1000);
   expectRelease(end, '91.5');
@@ -206,6 +220,42 @@ test("the light runs outwards along both arrow groups, undisturbed by a drag's r
   }
   // Two and a half loops of three.
   expect(changes.length).toBeGreaterThanOrEqual(7);
+});
+
+/** Main-thread frames of the page's renderer over `ms`, from a trace. */
+async function mainFramesOver(ms: number): Promise<number> {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+  });
+  await settle(ms);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string }[];
+  };
+  return trace.traceEvents.filter((event) => event.name === 'BeginMainThreadFrame').length;
+}
+
+test('a held stick draws no frame of its own: its rebuilds show nothing new', async () => {
+  await openPanel();
+  // The bar's fades are frames of their own.
+  await page.getByText('Подключение установлено').waitFor({ state: 'detached', timeout: 10_000 });
+  const idle = await mainFramesOver(2000);
+
+  const stick = await centreOf('joystick-stick');
+  await page.mouse.move(stick.x, stick.y);
+  await page.mouse.down();
+  await page.mouse.move(stick.x + 54, stick.y, { steps: 3 });
+  // Past the frames that draw the stick where the finger took it.
+  await settle(300);
+  const ticksFrom = received.length;
+  const held = await mainFramesOver(2000);
+  const ticks = received.length - ticksFrom;
+  await page.mouse.up();
+  await receivedAfter(performance.now());
+
+  // The arrows' light changes five times a second, and that is all the page draws, held or not.
+  expect(idle).toBeLessThanOrEqual(2 * 5 + 2);
+  expect(ticks).toBeGreaterThanOrEqual(15);
+  expect(held).toBeLessThanOrEqual(idle + 2);
 });
 
 test('a drag that runs far past the base keeps following the finger', async () => {

@@ -48,12 +48,18 @@ test('rebuilds keep the slider and the joystick unless what they show changes', 
   await screen.findByTestId('control-panel', {}, { timeout: 10_000 });
   const before = { ...renders };
 
-  // Ticks of a held stick: each one rebuilds the page with nothing changed.
+  // Ticks of a held stick, each in a task of its own: each one rebuilds the page with nothing
+  // changed, which goes no further than `build`: no frame asked for, nothing rendered.
+  const frames = jest.spyOn(global, 'requestAnimationFrame');
   const builds = build.mock.calls.length;
-  for (let tick = 0; tick < 5; tick++) act(() => joystickProps!.onStickMoved(0.5));
-  await waitFor(() => expect(build.mock.calls.length).toBeGreaterThan(builds));
+  for (let tick = 0; tick < 5; tick++) {
+    joystickProps!.onStickMoved(0.5);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  expect(build.mock.calls.length - builds).toBe(5);
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(renders).toEqual(before);
+  expect(frames).not.toHaveBeenCalled();
 
   // A new power renders the power box; the joystick is still kept.
   fireEvent(screen.getByTestId('power-slider'), 'valueChange', 500);

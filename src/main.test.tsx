@@ -58,14 +58,16 @@ function startPage(port: number) {
   process.env.EXPO_PUBLIC_BROKER_PORT = String(port);
   const { _MyHomePageState } = jest.requireActual<typeof import('./main')>('./main');
   const bars: string[] = [];
-  const rebuild = jest.fn();
   const state = new _MyHomePageState();
+  const build = jest.spyOn(state, 'build');
+  const rebuild = jest.fn(() => state.buildForScreen());
   state.attach(
     { messageBars: { show: (bar) => bars.push(`${bar.text} (${bar.durationMs} ms)`) } },
     { scheduleFrame: (callback) => callback(), rebuild },
   );
   state.initState();
-  return { state, bars, rebuild };
+  state.buildForScreen();
+  return { state, bars, build, rebuild };
 }
 
 function received() {
@@ -81,7 +83,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 test('connects to the broker, shows its bar and sends exact commands', async () => {
-  const { state, bars, rebuild } = startPage(broker.port);
+  const { state, bars, build, rebuild } = startPage(broker.port);
   expect(state.client).toBeDefined();
   expect(state.connected).toBe(false);
   expect(consoleLines).toEqual(['Connecting']);
@@ -90,7 +92,11 @@ test('connects to the broker, shows its bar and sends exact commands', async () 
   expect(bars).toEqual(['Подключение установлено (4000 ms)']);
   expect(state.client?.connectionState).toBe('connected');
 
-  for (let tick = 0; tick < 5; tick++) state.onStickMoved(1);
+  // Each tick in a task of its own, as the joystick's timer gives them.
+  for (let tick = 0; tick < 5; tick++) {
+    state.onStickMoved(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
   await until(() => subscriber.messages.length === 5, 'five motor commands');
   expect(received()).toEqual(Array(5).fill({ topic: 'move_motor', text: '152.5' }));
   expect(consoleLines.slice(1)).toEqual(Array(5).fill('152.5'));
@@ -104,8 +110,10 @@ test('connects to the broker, shows its bar and sends exact commands', async () 
     { topic: 'move_motor', text: '0' },
     { topic: 'move_hook', text: '0' },
   ]);
-  // A rebuild for the connection and one per motor command; the stops rebuild nothing.
-  expect(rebuild).toHaveBeenCalledTimes(1 + 6);
+  // The first build, a rebuild for the connection and one per motor command; the stops rebuild
+  // nothing. Only the connection changed what the page shows, so only it went to the screen.
+  expect(build).toHaveBeenCalledTimes(1 + 1 + 6);
+  expect(rebuild).toHaveBeenCalledTimes(1);
 });
 
 test('a refused TCP connection is reported with the socket text and nothing is retried', async () => {

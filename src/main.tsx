@@ -13,7 +13,6 @@ import { BusyIndicator } from './adapters/busy/BusyIndicator';
 import { Joystick } from './adapters/joystick/Joystick';
 import { MqttClient } from './adapters/mqtt/client';
 import { MessageBarHost } from './adapters/state/MessageBarHost';
-import { Memoised } from './adapters/state/Memoised';
 import { PageState, type BuildContext } from './adapters/state/PageState';
 import { PageStateHost } from './adapters/state/PageStateHost';
 import { sliderValueProps } from './adapters/slider/sliderValue';
@@ -145,55 +144,59 @@ export class _MyHomePageState extends PageState<ReactElement> {
     });
   };
 
+  /** What `build` shows; a tick changes neither, so its rebuild draws nothing. */
+  protected override shows(): readonly unknown[] {
+    return [this.connected, this.power];
+  }
+
   build(_context: BuildContext): ReactElement {
+    const powerText = doubleToText(this.power);
     return (
-      <Memoised on={[this.connected, this.power]}>
-        <View style={styles.page}>
-          {this.connected ? (
-            <SafeAreaView style={styles.panel} edges={ALL_EDGES} testID="control-panel">
-              {GAP}
-              <View style={styles.powerBox} testID="power-box">
-                <Text
-                  style={styles.caption}
-                  maxFontSizeMultiplier={CAPTION_MAX_FONT_SCALE}
-                  testID="power-caption"
-                >
-                  {`Мощность: ${doubleToText(this.power)}`}
-                </Text>
-                <Slider
-                  style={styles.slider}
-                  minimumValue={POWER_MIN}
-                  maximumValue={POWER_MAX}
-                  value={this.power}
-                  minimumTrackTintColor={DARK_TEAL}
-                  thumbTintColor={DARK_TEAL}
-                  onValueChange={this.onPowerChanged}
-                  testID="power-slider"
-                  accessibilityLabel={POWER_SLIDER_NAME}
-                  {...sliderValueProps({
-                    min: POWER_MIN,
-                    max: POWER_MAX,
-                    now: this.power,
-                    text: doubleToText(this.power),
-                  })}
+      <View style={styles.page}>
+        {this.connected ? (
+          <SafeAreaView style={styles.panel} edges={ALL_EDGES} testID="control-panel">
+            {GAP}
+            <View style={styles.powerBox} testID="power-box">
+              <Text
+                style={styles.caption}
+                maxFontSizeMultiplier={CAPTION_MAX_FONT_SCALE}
+                testID="power-caption"
+              >
+                {`Мощность: ${powerText}`}
+              </Text>
+              <Slider
+                style={styles.slider}
+                minimumValue={POWER_MIN}
+                maximumValue={POWER_MAX}
+                value={this.power}
+                minimumTrackTintColor={DARK_TEAL}
+                thumbTintColor={DARK_TEAL}
+                onValueChange={this.onPowerChanged}
+                testID="power-slider"
+                accessibilityLabel={POWER_SLIDER_NAME}
+                {...sliderValueProps({
+                  min: POWER_MIN,
+                  max: POWER_MAX,
+                  now: this.power,
+                  text: powerText,
+                })}
+              />
+            </View>
+            <View style={styles.joystickRow}>
+              <View style={styles.joystickBox}>
+                <DriveJoystick
+                  onStickMoved={this.onStickMoved}
+                  onStickReleased={this.onStickReleased}
+                  testID="joystick"
+                  accessibilityLabel={JOYSTICK_NAME}
                 />
               </View>
-              <View style={styles.joystickRow}>
-                <View style={styles.joystickBox}>
-                  <DriveJoystick
-                    onStickMoved={this.onStickMoved}
-                    onStickReleased={this.onStickReleased}
-                    testID="joystick"
-                    accessibilityLabel={JOYSTICK_NAME}
-                  />
-                </View>
-              </View>
-            </SafeAreaView>
-          ) : (
-            <View style={styles.centre}>{BUSY_INDICATOR}</View>
-          )}
-        </View>
-      </Memoised>
+            </View>
+          </SafeAreaView>
+        ) : (
+          <View style={styles.centre}>{BUSY_INDICATOR}</View>
+        )}
+      </View>
     );
   }
 }
@@ -242,8 +245,8 @@ const styles = StyleSheet.create({
 });
 
 // The page shows nothing but `connected`, `power`, constants and handlers that never change (arrow
-// fields), so React keeps it across the rebuilds of a drag; when `power` changes, the joystick is
-// still kept, memoised on its handlers.
+// fields): a rebuild goes to React only when one of the two changes, and then the joystick is
+// kept, memoised on its handlers.
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 const GAP = <View style={styles.gap} />;
 const DriveJoystick = memo(Joystick);

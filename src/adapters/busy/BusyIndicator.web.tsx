@@ -9,9 +9,11 @@ import {
 } from './busyIndicatorProps';
 import { DOT_COUNT, dotBox, dotScale, dotStartPhase, swellKeyframes } from './ring';
 
+// Each sample held until the next: the browser's compositor draws the ring only when it changes.
 const SWELL = swellKeyframes().map(({ offset, scale }) => ({
   offset,
   transform: `scale(${scale})`,
+  easing: 'step-end',
 }));
 
 /**
@@ -36,7 +38,6 @@ export function BusyIndicator({
         // A negative delay starts each dot part-way through its swell, where the wave puts it.
         delay: -dotStartPhase(index) * durationMs,
         iterations: Infinity,
-        easing: 'linear',
       });
       // Timed from the page's own start, as the ring the page draws before the script runs is:
       // this one carries its wave on without a jump.

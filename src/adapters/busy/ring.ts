@@ -75,8 +75,23 @@ export function dotStartPhase(index: number): number {
   return (((-index / DOT_COUNT) % 1) + 1) % 1;
 }
 
-/** One dot's swell over its own cycle (`dotScale` of dot 0), sampled for a linear interpolation. */
+/**
+ * Samples of the swell per twelfth of the cycle where the browser holds each one until the next:
+ * 30 a second at 1200 ms. The dot's diameter moves by at most 0.65 px from one to the next (7.5
+ * × sin(π/36)), too little to tell from a smooth swell, and the compositor draws the ring 30
+ * times a second instead of at every frame.
+ */
+const HELD_STEPS_PER_DOT = 3;
+const HELD_STEPS = DOT_COUNT * HELD_STEPS_PER_DOT;
+
+/**
+ * One dot's swell over its own cycle (`dotScale` of dot 0), sampled at whole steps, each sample
+ * to be held until the next (a step-end timing). A dot started part-way through it by a whole
+ * twelfth of the cycle lands on the same steps, so all twelve change together.
+ */
 export function swellKeyframes(): { offset: number; scale: number }[] {
-  const { inputRange, outputRange } = dotScaleKeyframes(0);
-  return inputRange.map((offset, step) => ({ offset, scale: outputRange[step] }));
+  return Array.from({ length: HELD_STEPS + 1 }, (_, step) => ({
+    offset: step / HELD_STEPS,
+    scale: step === HELD_STEPS ? 0 : Math.sin((Math.PI * step) / HELD_STEPS),
+  }));
 }

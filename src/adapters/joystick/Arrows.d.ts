@@ -2,5 +2,5 @@
 // `./Arrows` to what both of them give.
 import type { ArrowsProps } from './chevrons';
 
-/** The two groups of chevrons, with the light running outwards along them once a second. */
+/** The light running outwards along the arrows once a second, in layers over the unlit chevrons. */
 export declare function Arrows(props: ArrowsProps): React.JSX.Element;

@@ -1,30 +1,50 @@
-import { useState } from 'react';
-import { G, Polyline } from 'react-native-svg';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing } from 'react-native';
 
-import {
-  arrowShapes,
-  chevronColour,
-  CHEVRON_STROKE,
-  litPattern,
-  type ArrowsProps,
-} from './chevrons';
-import { useChevronLight } from './useChevronLight';
+import { ARROW_CYCLE_MS, CHEVRONS, lightSteps, type ArrowsProps } from './chevrons';
+import { LitChevrons, litLayerBox } from './LitChevrons';
 
-/** The two groups of chevrons; only this part re-renders, when the light moves along them. */
+/**
+ * The light running outwards along the arrows: over the unlit chevrons, a layer of lit ones per
+ * chevron pair, shown only while that pair is lit. One phase from 0 to 1 per cycle drives every
+ * layer's opacity on the native side, so the light wakes neither the JavaScript thread nor React.
+ */
 export function Arrows(props: ArrowsProps) {
-  const [lit, setLit] = useState(() => litPattern(0));
-  useChevronLight(setLit);
+  const [phase] = useState(() => new Animated.Value(0));
+  const opacities = useMemo(
+    () =>
+      CHEVRONS.map((_, index) => {
+        const steps = lightSteps(index);
+        return phase.interpolate({
+          inputRange: steps.map((step) => step.offset),
+          outputRange: steps.map((step) => step.opacity),
+        });
+      }),
+    [phase],
+  );
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(phase, {
+        toValue: 1,
+        duration: ARROW_CYCLE_MS,
+        easing: Easing.linear,
+        useNativeDriver: true,
+        // An endless animation must not hold back work queued until interactions finish.
+        isInteraction: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [phase]);
+
   return (
-    <G>
-      {arrowShapes(props).map(({ key, index, points }) => (
-        <Polyline
-          key={key}
-          points={points}
-          fill="none"
-          stroke={chevronColour(lit, index)}
-          strokeWidth={CHEVRON_STROKE}
-        />
+    <>
+      {opacities.map((opacity, index) => (
+        <Animated.View key={index} style={[litLayerBox(props), { opacity }]}>
+          <LitChevrons index={index} arrows={props} />
+        </Animated.View>
       ))}
-    </G>
+    </>
   );
 }

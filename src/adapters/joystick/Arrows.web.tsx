@@ -1,48 +1,50 @@
 import { useCallback, useRef } from 'react';
-import { G } from 'react-native-svg';
+import { View } from 'react-native';
 
-import {
-  arrowShapes,
-  chevronColour,
-  CHEVRON_STROKE,
-  litPattern,
-  type ArrowsProps,
-} from './chevrons';
+import { CHEVRONS, litPattern } from './chevrons';
+import { LitChevrons, litLayerBox } from './LitChevrons';
 import { useChevronLight } from './useChevronLight';
+import type { ArrowsProps } from './chevrons';
 
 const FIRST = litPattern(0);
+const opacityIn = (pattern: number, index: number) => (pattern & (1 << index) ? '1' : '0');
 
 /**
- * The two groups of chevrons, drawn as the page's own polylines. When the light moves, their
- * stroke is set in place, with no render: on an idle panel these changes are nearly all the page
- * does, and a render per change cost about a third of it.
+ * The light running outwards along the arrows: over the unlit chevrons, a layer of lit ones per
+ * chevron pair, shown only while that pair is lit. Each layer is a compositor layer of its own,
+ * so a change of light is a change of opacity: the browser repaints and rasterises nothing, and
+ * no script runs until the next change.
  */
 export function Arrows(props: ArrowsProps) {
-  const chevrons = useRef<({ element: SVGPolylineElement; index: number } | null)[]>([]);
+  const layers = useRef<(HTMLElement | null)[]>([]);
   const shown = useRef(FIRST);
   const show = useCallback((pattern: number) => {
     if (pattern === shown.current) return;
     shown.current = pattern;
-    for (const chevron of chevrons.current)
-      chevron?.element.setAttribute('stroke', chevronColour(pattern, chevron.index));
+    layers.current.forEach((layer, index) => {
+      if (layer !== null) layer.style.opacity = opacityIn(pattern, index);
+    });
   }, []);
   useChevronLight(show);
   return (
-    <G>
-      {arrowShapes(props).map(({ key, index, points }, at) => (
-        <polyline
-          key={key}
-          ref={(element) => {
-            chevrons.current[at] = element === null ? null : { element, index };
+    <>
+      {CHEVRONS.map((_, index) => (
+        <View
+          key={index}
+          // react-native-web renders a View as a DOM element and hands it to the ref.
+          ref={(view) => {
+            const layer = view as unknown as HTMLElement | null;
+            // Composited apart from the base, so that a change of opacity repaints neither.
+            layer?.style.setProperty('will-change', 'opacity');
+            layers.current[index] = layer;
           }}
-          points={points}
-          fill="none"
-          // The first pattern, always: React writes a prop only when it changes between renders,
-          // so a rebuild leaves the stroke written in place alone.
-          stroke={chevronColour(FIRST, index)}
-          strokeWidth={CHEVRON_STROKE}
-        />
+          // The first pattern, always: React writes a style only when it changes between
+          // renders, so a rebuild leaves the opacity written in place alone.
+          style={[litLayerBox(props), { opacity: Number(opacityIn(FIRST, index)) }]}
+        >
+          <LitChevrons index={index} arrows={props} />
+        </View>
       ))}
-    </G>
+    </>
   );
 }

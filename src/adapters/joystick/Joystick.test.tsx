@@ -1,6 +1,4 @@
-import { screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
-import { Polyline } from 'react-native-svg';
 
 import {
   advance,
@@ -17,7 +15,6 @@ import {
   type Call,
   type Finger,
 } from '../../../testing/joystickHarness';
-import { palette } from './palette';
 
 describe('Joystick', () => {
   installJoystickTestClock();
@@ -268,29 +265,15 @@ describe('Joystick', () => {
     expect(calls).toEqual([['moved', 0], ['moved', 0], ['moved', 0], ['released']]);
   });
 
-  it('runs the light outwards along both arrow groups once a second', () => {
-    renderJoystick();
-    const litChevrons = () =>
-      screen
-        .UNSAFE_getAllByType(Polyline)
-        .map((chevron, i) => (chevron.props.stroke === palette.chevronLit ? i : null))
-        .filter((i) => i !== null);
-    advance(150);
-    expect(litChevrons()).toEqual([0, 3]);
-    advance(350);
-    expect(litChevrons()).toEqual([1, 4]);
-    advance(350);
-    expect(litChevrons()).toEqual([2, 5]);
-    advance(300);
-    expect(litChevrons()).toEqual([0, 3]);
-  });
-
   it('ends a drag with the usual release when unmounted mid-drag, then stops every timer', () => {
     const { calls, unmount } = renderJoystick();
     const finger = pressStick();
     finger.moveTo(45);
     unmount();
     expect(calls).toEqual([['moved', 0], ['released']]);
+    // What the arrows' native animation driver is told on the way out is flushed within a frame;
+    // a tick (100 ms) or a nudge step (200 ms) left behind would still be waiting.
+    advance(20);
     expect(jest.getTimerCount()).toBe(0);
     expect(appStateListenerCount()).toBe(0);
     advance(1000);

@@ -1,8 +1,16 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, RadialGradient, Stop } from 'react-native-svg';
+import Svg, {
+  Circle,
+  Defs,
+  LinearGradient,
+  Polyline,
+  RadialGradient,
+  Stop,
+} from 'react-native-svg';
 
 import { Arrows } from './Arrows';
+import { arrowShapes, CHEVRON_STROKE } from './chevrons';
 import { palette } from './palette';
 import { STICK_SIZE } from './stickGeometry';
 
@@ -56,7 +64,8 @@ function ShadowDisc(props: {
 
 /**
  * Everything behind the stick, centred in a box `width` × `height`: shadow, outer ring, middle and
- * inner discs, and the direction arrows. The drawing spills past the box by the shadow's reach.
+ * inner discs, and the direction arrows, unlit, with their light in layers above. The drawing
+ * spills past the box by the shadow's reach.
  */
 export const JoystickBase = memo(function JoystickBase(props: { width: number; height: number }) {
   const { width, height } = props;
@@ -64,32 +73,44 @@ export const JoystickBase = memo(function JoystickBase(props: { width: number; h
   const cx = pad + width / 2;
   const cy = pad + height / 2;
   const radius = width / 2;
+  const drawing = { left: -pad, top: -pad, width: width + 2 * pad, height: height + 2 * pad };
   return (
-    <Svg
-      width={width + 2 * pad}
-      height={height + 2 * pad}
-      style={[styles.spill, { left: -pad, top: -pad }]}
-    >
-      <ShadowDisc
-        id="joystickBaseShadow"
-        shadow={BASE_SHADOW}
-        color={palette.baseShadow}
-        cx={cx}
-        cy={cy}
-        radius={radius}
-      />
-      <Circle
-        cx={cx}
-        cy={cy}
-        r={radius}
-        fill="none"
-        stroke={palette.outerRing}
-        strokeWidth={0.05 * width}
-      />
-      <Circle cx={cx} cy={cy} r={radius - 0.06 * width} fill={palette.middleDisc} />
-      <Circle cx={cx} cy={cy} r={radius - 0.3 * width} fill={palette.innerDisc} />
-      <Arrows width={width} cx={cx} cy={cy} />
-    </Svg>
+    <>
+      <Svg
+        width={drawing.width}
+        height={drawing.height}
+        style={[styles.spill, { left: drawing.left, top: drawing.top }]}
+      >
+        <ShadowDisc
+          id="joystickBaseShadow"
+          shadow={BASE_SHADOW}
+          color={palette.baseShadow}
+          cx={cx}
+          cy={cy}
+          radius={radius}
+        />
+        <Circle
+          cx={cx}
+          cy={cy}
+          r={radius}
+          fill="none"
+          stroke={palette.outerRing}
+          strokeWidth={0.05 * width}
+        />
+        <Circle cx={cx} cy={cy} r={radius - 0.06 * width} fill={palette.middleDisc} />
+        <Circle cx={cx} cy={cy} r={radius - 0.3 * width} fill={palette.innerDisc} />
+        {arrowShapes({ width, cx, cy }).map(({ key, points }) => (
+          <Polyline
+            key={key}
+            points={points}
+            fill="none"
+            stroke={palette.chevronDim}
+            strokeWidth={CHEVRON_STROKE}
+          />
+        ))}
+      </Svg>
+      <Arrows width={width} cx={cx} cy={cy} drawing={drawing} />
+    </>
   );
 });
 

@@ -1,4 +1,36 @@
-import { CHEVRONS, arrowValue, chevronPoints, litPattern, nextLitChangeMs } from './chevrons';
+import {
+  ARROW_CYCLE_MS,
+  CHEVRONS,
+  arrowValue,
+  chevronPoints,
+  lightSteps,
+  litPattern,
+  nextLitChangeMs,
+  type LightStep,
+} from './chevrons';
+
+/** When each chevron is lit over a cycle of 1000 ms, inner to outer: v = ⌊t / 10⌋ < 33, 33 < v < 66, v > 66. */
+const LIT_WINDOWS_MS = [
+  [0, 330],
+  [340, 660],
+  [670, 1000],
+];
+
+/**
+ * The opacity a player of the keyframes gives at `phase` (0 to 1), interpolating linearly between
+ * neighbours, as Web Animations and Animated do: at an offset held by two keyframes, the later
+ * one applies from there on.
+ */
+function played(steps: LightStep[], phase: number): number {
+  let at = 0;
+  while (at + 1 < steps.length && steps[at + 1].offset <= phase) at++;
+  const from = steps[at];
+  const to = steps[Math.min(at + 1, steps.length - 1)];
+  if (to.offset === from.offset) return from.opacity;
+  return (
+    from.opacity + ((phase - from.offset) / (to.offset - from.offset)) * (to.opacity - from.opacity)
+  );
+}
 
 describe('arrowValue', () => {
   it.each([
@@ -39,22 +71,34 @@ describe('nextLitChangeMs', () => {
   });
 });
 
-describe('CHEVRONS', () => {
-  const lit = (v: number) => CHEVRONS.map((chevron) => chevron.lit(v));
+describe('the lit windows', () => {
+  it.each(LIT_WINDOWS_MS.map(([from, to], index) => ({ index, from, to })))(
+    'lights chevron $index from $from ms to just before $to ms of each cycle, and only then',
+    ({ index, from, to }) => {
+      const steps = lightSteps(index);
+      for (let t = 0; t < ARROW_CYCLE_MS; t += 0.25) {
+        const lit = t >= from && t < to;
+        // The phones play the steps; the browser shows the pattern due at each change.
+        expect([t, played(steps, t / ARROW_CYCLE_MS)]).toEqual([t, lit ? 1 : 0]);
+        expect([t, (litPattern(arrowValue(t)) >> index) & 1]).toEqual([t, lit ? 1 : 0]);
+      }
+    },
+  );
 
-  it.each([
-    [0, [true, false, false]],
-    [32, [true, false, false]],
-    [33, [false, false, false]],
-    [34, [false, true, false]],
-    [65, [false, true, false]],
-    [66, [false, false, false]],
-    [67, [false, false, true]],
-    [99, [false, false, true]],
-  ])('at v = %d lights inner, middle, outer as %j', (v, expected) => {
-    expect(lit(v)).toEqual(expected);
+  it('covers one whole cycle, in order, flat between the steps', () => {
+    CHEVRONS.forEach((_, index) => {
+      const steps = lightSteps(index);
+      expect(steps[0].offset).toBe(0);
+      expect(steps[steps.length - 1].offset).toBe(1);
+      steps.slice(1).forEach((step, i) => {
+        expect(step.offset).toBeGreaterThanOrEqual(steps[i].offset);
+        if (step.offset > steps[i].offset) expect(step.opacity).toBe(steps[i].opacity);
+      });
+    });
   });
+});
 
+describe('chevronPoints', () => {
   it('places the left group as drawn on a 180 base centred at (90, 90)', () => {
     expect(CHEVRONS.map((chevron) => chevronPoints(chevron, -1, 180, 90, 90))).toEqual([
       '48,85 44,90 48,95',

@@ -1,5 +1,3 @@
-import { palette } from './palette';
-
 /** One second per sweep of light outwards along the arrows. */
 export const ARROW_CYCLE_MS = 1000;
 
@@ -26,7 +24,7 @@ export const CHEVRONS: readonly Chevron[] = [
   { tip: 9, arms: 2, halfHeight: 10, lit: (v) => v > 66 },
 ];
 
-/** Animation values per cycle: v runs from 0 to 99. */
+/** Animation values per cycle: v runs from 0 to 99, the integer part of 100 · phase. */
 const VALUES_PER_CYCLE = 100;
 
 /** The animation value v: the integer part of 100 · phase, where the phase rises over a cycle. */
@@ -42,11 +40,6 @@ export function litPattern(v: number): number {
   );
 }
 
-/** The colour of CHEVRONS[index] under the lit pattern `pattern`. */
-export function chevronColour(pattern: number, index: number): string {
-  return pattern & (1 << index) ? palette.chevronLit : palette.chevronDim;
-}
-
 /**
  * Milliseconds from `elapsedMs` to the next instant at which the lit pattern changes. The pattern
  * changes at only a few values of v per cycle, so the arrows need waking only then.
@@ -59,6 +52,31 @@ export function nextLitChangeMs(elapsedMs: number): number {
   while (next < v + VALUES_PER_CYCLE && litPattern(next % VALUES_PER_CYCLE) === shown) next++;
   const cycleStart = elapsedMs - (elapsedMs % ARROW_CYCLE_MS);
   return cycleStart + (next * ARROW_CYCLE_MS) / VALUES_PER_CYCLE - elapsedMs;
+}
+
+/** One point of a chevron's light over a cycle: from `offset` (0 to 1) on, until the next. */
+export interface LightStep {
+  readonly offset: number;
+  readonly opacity: 0 | 1;
+}
+
+/**
+ * When CHEVRONS[index] is lit over one cycle, as a keyframe list that holds each value: 1 while
+ * lit, 0 otherwise. Where the light changes, two points share the offset (the value before, then
+ * after), so an animation interpolating linearly between them steps there and is flat elsewhere.
+ */
+export function lightSteps(index: number): LightStep[] {
+  const { lit } = CHEVRONS[index];
+  const opacity = (v: number) => (lit(v) ? 1 : 0);
+  const steps: LightStep[] = [{ offset: 0, opacity: opacity(0) }];
+  for (let v = 1; v < VALUES_PER_CYCLE; v++) {
+    if (opacity(v) !== opacity(v - 1)) {
+      const offset = v / VALUES_PER_CYCLE;
+      steps.push({ offset, opacity: opacity(v - 1) }, { offset, opacity: opacity(v) });
+    }
+  }
+  steps.push({ offset: 1, opacity: opacity(VALUES_PER_CYCLE - 1) });
+  return steps;
 }
 
 /**
@@ -83,10 +101,17 @@ export interface ArrowsProps {
   readonly width: number;
   readonly cx: number;
   readonly cy: number;
+  /** Where the drawing lies in the joystick's box, and its size: each lit layer covers it. */
+  readonly drawing: {
+    readonly left: number;
+    readonly top: number;
+    readonly width: number;
+    readonly height: number;
+  };
 }
 
 /** Both arrow groups, left then right, each inner to outer: what each chevron is and its points. */
-export function arrowShapes({ width, cx, cy }: ArrowsProps) {
+export function arrowShapes({ width, cx, cy }: Pick<ArrowsProps, 'width' | 'cx' | 'cy'>) {
   return ([-1, 1] as const).flatMap((side) =>
     CHEVRONS.map((chevron, index) => ({
       key: `${side}:${index}`,

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 
+import { commitNow } from './commitNow';
 import { useMessageBars } from './MessageBarHost';
 import type { BuildContext, PageState } from './PageState';
 
@@ -11,14 +12,14 @@ interface Props {
 /** Keeps one page state across renders and renders whatever its `build` describes. */
 export function PageStateHost({ createState }: Props): ReactElement {
   const messageBars = useMessageBars();
-  const [, rebuild] = useReducer((version: number) => version + 1, 0);
+  const [, render] = useReducer((version: number) => version + 1, 0);
   const [context] = useState<BuildContext>(() => ({ messageBars }));
   // Created, attached and started once, before its first build.
   const [state] = useState(() => {
     const created = createState();
     created.attach(context, {
       scheduleFrame: (callback) => requestAnimationFrame(callback),
-      rebuild,
+      rebuild: () => commitNow(render),
     });
     created.initState();
     return created;
@@ -26,5 +27,5 @@ export function PageStateHost({ createState }: Props): ReactElement {
 
   useEffect(() => () => state.detach(), [state]);
 
-  return state.build(context);
+  return state.buildForScreen();
 }

@@ -1,0 +1,36 @@
+import { StyleSheet, type ViewStyle } from 'react-native';
+import Svg, { Polyline } from 'react-native-svg';
+
+import { arrowShapes, CHEVRON_STROKE, type ArrowsProps } from './chevrons';
+import { palette } from './palette';
+
+/** The box of a lit layer: over the whole drawing, letting touches through. */
+export function litLayerBox({ drawing }: ArrowsProps): ViewStyle[] {
+  return [styles.layer, drawing];
+}
+
+/**
+ * CHEVRONS[index] on both sides, lit, drawn once: what a lit layer holds. Only the layer's
+ * opacity changes after that, so the light costs no drawing.
+ */
+export function LitChevrons({ index, arrows }: { index: number; arrows: ArrowsProps }) {
+  return (
+    <Svg width={arrows.drawing.width} height={arrows.drawing.height}>
+      {arrowShapes(arrows)
+        .filter((shape) => shape.index === index)
+        .map(({ key, points }) => (
+          <Polyline
+            key={key}
+            points={points}
+            fill="none"
+            stroke={palette.chevronLit}
+            strokeWidth={CHEVRON_STROKE}
+          />
+        ))}
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', pointerEvents: 'none' },
+});
