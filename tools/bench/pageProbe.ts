@@ -20,8 +20,14 @@ export interface RebuildSeen {
   start: number;
   /** When it returned: describing the page alone. */
   end: number;
-  /** When React finished committing the render that called it; null until then. */
+  /**
+   * When React finished committing the render that called it, or `end` when the task ended with
+   * nothing committed (a rebuild that shows nothing new goes no further than `build`); null until
+   * then.
+   */
   committedAt: number | null;
+  /** Whether React committed a render for it; null until known. */
+  committed: boolean | null;
 }
 
 /** Times are the page's performance.now(). */
@@ -125,6 +131,17 @@ function installProbe(key: string): void {
     }
     return null;
   };
+  // A rebuild whose task ends without a commit committed nothing. A message, unlike a timer,
+  // leaves the timer record alone.
+  const taskEnd = new MessageChannel();
+  taskEnd.port1.onmessage = () => {
+    for (const rebuild of record.rebuilds) {
+      if (rebuild.committed === null) {
+        rebuild.committedAt = rebuild.end;
+        rebuild.committed = false;
+      }
+    }
+  };
   const timeBuilds = (state: PageStateLike) => {
     const build = state.build;
     state.build = (context) => {
@@ -132,7 +149,8 @@ function installProbe(key: string): void {
       try {
         return build.call(state, context);
       } finally {
-        record.rebuilds.push({ start, end: performance.now(), committedAt: null });
+        record.rebuilds.push({ start, end: performance.now(), committedAt: null, committed: null });
+        taskEnd.port2.postMessage(null);
       }
     };
     const host = state.host;
@@ -153,7 +171,10 @@ function installProbe(key: string): void {
     onCommitFiberRoot: (_renderer: number, root: { current: FiberLike }) => {
       const now = performance.now();
       for (; uncommitted < record.rebuilds.length; uncommitted++) {
-        record.rebuilds[uncommitted].committedAt = now;
+        const rebuild = record.rebuilds[uncommitted];
+        if (rebuild.committed !== null) continue;
+        rebuild.committedAt = now;
+        rebuild.committed = true;
       }
       if (record.timingBuilds) return;
       const state = findPageState(root.current);

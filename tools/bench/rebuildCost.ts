@@ -2,10 +2,15 @@
 import type { ProbeRecord } from './pageProbe';
 
 export interface RebuildFigures {
-  /** From `build` being called to React's commit of that render: the rebuild task. */
+  /**
+   * From `build` being called to React's commit of that render, or to the end of `build` where
+   * nothing was committed: the rebuild task.
+   */
   rebuild: number[];
   /** `build` alone: describing the page. */
   build: number[];
+  /** How many of the rebuilds went on to a commit. */
+  committed: number;
   isolated: boolean;
 }
 
@@ -16,6 +21,7 @@ export function rebuildFigures(probe: ProbeRecord, from: number, to: number): Re
       call.committedAt === null ? [] : [call.committedAt - call.start],
     ),
     build: during.map((call) => call.end - call.start),
+    committed: during.filter((call) => call.committed === true).length,
     isolated: probe.rebuildsIsolated,
   };
 }

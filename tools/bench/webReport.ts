@@ -131,10 +131,12 @@ function tickerLines(judged: boolean, holds: readonly HoldFigures[]): string[] {
 function rebuildLines(rate: number, rounds: readonly RateRound[]): string[] {
   const rebuilds = rounds.map((round) => round.held.rebuilds);
   const rebuild = rebuilds.flatMap((figures) => figures.rebuild);
+  const committed = rebuilds.reduce((sum, figures) => sum + figures.committed, 0);
   const lines = [
-    rebuilds.every((figures) => figures.isolated)
-      ? "  rebuild task (build called to React's commit, in a render of its own), pooled:"
-      : '  rebuild task (build called to commit; NOT isolated: the probe found no rebuild to move, so frame renders batched in are counted), pooled:',
+    (rebuilds.every((figures) => figures.isolated)
+      ? "  rebuild task (build called to React's commit, in a render of its own, or build alone where nothing is committed)"
+      : '  rebuild task (build called to commit, or build alone where nothing is committed; NOT isolated: the probe found no rebuild to move, so frame renders batched in are counted)') +
+      `, ${committed} of ${rebuild.length} committed, pooled:`,
     spreadLine('rebuild', rebuild),
     spreadLine(
       'build() alone',
