@@ -160,9 +160,9 @@ test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
         `  0.0 on move_motor ${ms(packet(0))}\n` +
         `  0 on move_motor   ${ms(packet(1))}\n` +
         `  0 on move_hook    ${ms(packet(2))}\n` +
-        `  the stops behind the 0.0 ${ms(releases.map((each) => each.packets[2] - each.packets[0]))}` +
-        ` (Nagle's algorithm: they wait for the broker to acknowledge the 0.0)\n` +
-        `  the lift reached the page's window ${ms(releases.map((each) => each.handled))} after its time stamp`,
+        `  of which the lift's way to the page's window ${ms(releases.map((each) => each.handled))}\n` +
+        `  of which the stops' wait behind the 0.0 ` +
+        `${ms(releases.map((each) => each.packets[2] - each.packets[0]))}`,
     );
     // Room for a loaded machine, well above what a starved page manages (none at all), and the
     // link still stands to carry the releases (each checked within five ticks of its lift).
