@@ -1,14 +1,18 @@
 import type { Browser } from 'playwright-core';
 
 import { startBenchStack, type BenchStack } from '../tools/bench/benchStack';
+import { readProbe } from '../tools/bench/pageProbe';
 import { openPanel, type OpenPage } from '../tools/bench/panelPage';
-import type { FloodKind } from '../tools/bench/scriptedBroker';
-import { delay, stickFinger } from '../tools/bench/stickTouch';
+import type { Arrival, FloodKind, ScriptedBroker } from '../tools/bench/scriptedBroker';
+import { median } from '../tools/bench/stats';
+import { delay, stickFinger, type StickFinger } from '../tools/bench/stickTouch';
 import { launchChromium } from '../testing/browser';
 
 // A broker that floods the page while the operator holds the stick: the drive's commands must
 // keep their pace, the page its frames, and the release must reach the broker at once. The
-// broker runs in this process, so its arrival times and the lift share one clock.
+// broker runs in this process, so its arrival times are on this clock; the lift is the page's
+// pointerup as the browser stamped it, brought onto this clock through both time origins (the
+// two are read from one system clock).
 
 jest.setTimeout(120_000);
 
@@ -18,6 +22,11 @@ const HOLD_MS = 4000;
 /** How long the flood runs before the stick is taken, so that it is in full swing. */
 const FLOOD_LEAD_MS = 500;
 const STOP_WAIT_MS = 5000;
+/** Releases measured after the long hold, each after a short one, while the flood goes on. */
+const SHORT_HOLDS = 5;
+const SHORT_HOLD_MIN_MS = 150;
+const SHORT_HOLD_SPAN_MS = 150;
+const PAUSE_MS = 200;
 /** The page's heap may grow by its reader's largest packet and its table of messages, no more. */
 const FLOOD_HEAP_BOUND_BYTES = 8 * 1024 * 1024;
 
@@ -67,6 +76,48 @@ async function watchFrames(page: OpenPage['page']): Promise<() => Promise<number
     );
 }
 
+/** One release at the broker: its three packets, in this process's time, from the lift. */
+interface Release {
+  /** 0.0 on move_motor, "0" on move_motor, "0" on move_hook. */
+  packets: [number, number, number];
+  /** From the pointerup's time stamp to its arrival at the page's window. */
+  handled: number;
+}
+
+/** Lifts the finger and reads when each of the release's packets reached the broker. */
+async function release(
+  opened: OpenPage,
+  broker: ScriptedBroker,
+  finger: StickFinger,
+): Promise<Release> {
+  const stopsBefore = broker.arrivals.filter((arrival) => arrival.topic === 'move_hook').length;
+  const sentAt = await finger.lift();
+  const stop = await broker.nextOn('move_hook', stopsBefore, STOP_WAIT_MS);
+  const after = (topic: string, text: string): Arrival => {
+    const found = broker.arrivals.find(
+      (arrival) => arrival.at >= sentAt && arrival.topic === topic && arrival.text === text,
+    );
+    if (found === undefined) throw new Error(`the release sent no "${text}" on ${topic}`);
+    return found;
+  };
+  const { pointerUps } = await readProbe(opened.page);
+  const up = pointerUps[pointerUps.length - 1];
+  const pageOrigin = await opened.page.evaluate(() => performance.timeOrigin);
+  const liftedAt = pageOrigin + up.timeStamp - performance.timeOrigin;
+  // The lift must be this one's: a browser never stamps it before it was sent.
+  expect(liftedAt).toBeGreaterThan(sentAt - 1);
+  expect(stop.text).toBe('0');
+  expect(stop.at - sentAt).toBeLessThan(5 * TICK_MS);
+  return {
+    packets: [after('move_motor', '0.0'), after('move_motor', '0'), stop].map(
+      (arrival) => arrival.at - liftedAt,
+    ) as Release['packets'],
+    handled: up.seenAt - up.timeStamp,
+  };
+}
+
+const ms = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
+
 test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
   'a $kind flood leaves the drive its pace, the page its frames and the release its speed',
   async ({ kind }) => {
@@ -79,7 +130,6 @@ test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
     const floodedBefore = broker.floodedBytes;
     broker.startFlood(kind);
     await delay(FLOOD_LEAD_MS);
-    const stopsBefore = broker.arrivals.filter((arrival) => arrival.topic === 'move_hook').length;
     await finger.grab();
     const heldAt = performance.now();
     await delay(HOLD_MS);
@@ -89,23 +139,35 @@ test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
     ).length;
     const frameGap = await largestFrameGap();
     const heapGrowth = (await heapInUse(opened)) - heapBefore;
-    const liftedAt = await finger.lift();
-    const stop = await broker.nextOn('move_hook', stopsBefore, STOP_WAIT_MS).catch(() => null);
+    const releases = [await release(opened, broker, finger)];
+    for (let hold = 0; hold < SHORT_HOLDS; hold++) {
+      await delay(PAUSE_MS);
+      await finger.grab();
+      // Spread over the range without a pattern that lines up with the 100 ms tick.
+      await delay(SHORT_HOLD_MIN_MS + ((hold * 37) % (SHORT_HOLD_SPAN_MS + 1)));
+      releases.push(await release(opened, broker, finger));
+    }
     const flooded = broker.floodedBytes - floodedBefore;
     broker.stopFlood();
 
-    const release = stop === null ? 'never' : `${(stop.at - liftedAt).toFixed(1)} ms`;
+    const packet = (index: number) => releases.map((each) => each.packets[index]);
     console.log(
       `${kind} flood of ${(flooded / 1e6).toFixed(0)} MB: ${commands} of ${HOLD_MS / TICK_MS} ` +
         `commands in ${HOLD_MS / 1000} s, largest frame gap ${frameGap.toFixed(0)} ms, ` +
-        `release at the broker ${release} after the lift, page heap ${(heapGrowth / 1e6).toFixed(1)} MB more`,
+        `page heap ${(heapGrowth / 1e6).toFixed(1)} MB more\n` +
+        `release at the broker after the lift, ms (median of ${releases.length}: ` +
+        `${median(packet(2)).toFixed(1)}):\n` +
+        `  0.0 on move_motor ${ms(packet(0))}\n` +
+        `  0 on move_motor   ${ms(packet(1))}\n` +
+        `  0 on move_hook    ${ms(packet(2))}\n` +
+        `  of which the lift's way to the page's window ${ms(releases.map((each) => each.handled))}\n` +
+        `  of which the stops' wait behind the 0.0 ` +
+        `${ms(releases.map((each) => each.packets[2] - each.packets[0]))}`,
     );
     // Room for a loaded machine, well above what a starved page manages (none at all), and the
-    // link still stands to carry the release.
+    // link still stands to carry the releases (each checked within five ticks of its lift).
     expect(commands).toBeGreaterThanOrEqual(0.4 * (HOLD_MS / TICK_MS));
     // What the flood brought in was answered and let go, not kept.
     expect(heapGrowth).toBeLessThan(FLOOD_HEAP_BOUND_BYTES);
-    expect(stop).not.toBeNull();
-    expect(stop!.at - liftedAt).toBeLessThan(5 * TICK_MS);
   },
 );

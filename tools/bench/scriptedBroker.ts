@@ -38,6 +38,8 @@ export interface ScriptedBroker {
 const CONNECT = 1;
 const PUBLISH = 3;
 const DISCONNECT = 14;
+/** The packet types the broker acts on; the rest (PUBACKs from a flood's client) it reads past. */
+const HANDLED: ReadonlySet<number> = new Set([CONNECT, PUBLISH, DISCONNECT]);
 const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
 /** What one write of a flood carries: as much as a socket reads at once. */
 const FLOOD_BLOCK_BYTES = 64 * 1024;
@@ -66,23 +68,31 @@ const FLOOD_BLOCKS: Record<FloodKind, Buffer> = {
   puback: floodBlock((identifier) => Buffer.of(0x40, 0x02, identifier >> 8, identifier & 0xff)),
 };
 
-/** The packets complete in `buffer`, and the bytes left over for the next chunk. */
-function splitPackets(buffer: Buffer): { packets: Buffer[]; rest: Buffer } {
-  const packets: Buffer[] = [];
+/**
+ * Hands each packet complete in `buffer` whose type is in `wanted` to `onPacket`, and returns
+ * the bytes left over for the next chunk. Other packets are stepped over without being cut out:
+ * a flood's replies come in by the million, and the broker must read them as fast as they come,
+ * or what follows them (a release) waits behind them in the kernel's queue.
+ */
+function eachPacket(
+  buffer: Buffer,
+  wanted: ReadonlySet<number>,
+  onPacket: (packet: Buffer) => void,
+): Buffer {
   let offset = 0;
   for (;;) {
     let length = 0;
     let multiplier = 1;
     let index = offset + 1;
     for (;;) {
-      if (index >= buffer.length) return { packets, rest: buffer.subarray(offset) };
+      if (index >= buffer.length) return buffer.subarray(offset);
       const byte = buffer[index++];
       length += (byte & 0x7f) * multiplier;
       multiplier *= 128;
       if ((byte & 0x80) === 0) break;
     }
-    if (index + length > buffer.length) return { packets, rest: buffer.subarray(offset) };
-    packets.push(buffer.subarray(offset, index + length));
+    if (index + length > buffer.length) return buffer.subarray(offset);
+    if (wanted.has(buffer[offset] >> 4)) onPacket(buffer.subarray(offset, index + length));
     offset = index + length;
   }
 }
@@ -186,9 +196,9 @@ export function startScriptedBroker(): Promise<ScriptedBroker> {
     let pending: Buffer = Buffer.alloc(0);
     socket.on('data', (chunk: Buffer) => {
       const at = performance.now();
-      const { packets, rest } = splitPackets(Buffer.concat([pending, chunk]));
-      pending = Buffer.from(rest);
-      for (const packet of packets) onPacket(socket, packet, at);
+      const buffer = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+      // Copied, so that a chunk is not kept alive by the few bytes left of it.
+      pending = Buffer.from(eachPacket(buffer, HANDLED, (packet) => onPacket(socket, packet, at)));
     });
     socket.on('error', () => socket.destroy());
     socket.once('close', () => {
