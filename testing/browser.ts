@@ -17,7 +17,7 @@ export function chromiumPath(): string {
  * Headless, and quiet on the network: this machine reaches nothing beyond loopback. Signals are
  * left to the caller, which must stop its brokers and servers too, not just the browser.
  */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -30,6 +30,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
   });
 }

@@ -5,26 +5,12 @@
  * instead, GL emulated on the CPU, which costs many times what a phone's GPU spends on the same
  * frames (the busy indicator: most of a core), so it is there to compare, not to judge.
  */
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { chromiumPath } from '../../testing/browser';
+import { launchChromium } from '../../testing/browser';
 
 const SWIFTSHADER_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
 
 export function launchBenchChromium(swiftshader: boolean): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      ...(swiftshader ? SWIFTSHADER_ARGS : []),
-    ],
-  });
+  return launchChromium(swiftshader ? SWIFTSHADER_ARGS : []);
 }
