@@ -1,8 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { BusyIndicator } from './BusyIndicator';
 import { DOT_COUNT, dotScale, dotScaleKeyframes, dotStartPhase, swellKeyframes } from './ring';
+
+import { spyOnAnimatedLoops } from '../../../testing/animatedLoops';
 
 interface DotStyle {
   left: number;
@@ -122,14 +124,7 @@ describe('the wave', () => {
 });
 
 test('one loop runs across rebuilds and stops on unmount', () => {
-  const realLoop = Animated.loop;
-  const stops: jest.Mock[] = [];
-  const loop = jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
-    const real = realLoop(animation, config);
-    const stop = jest.fn(() => real.stop());
-    stops.push(stop);
-    return { ...real, stop };
-  });
+  const { loop, stops } = spyOnAnimatedLoops();
 
   const { rerender, unmount } = render(<BusyIndicator testID="busy-indicator" />);
   rerender(<BusyIndicator testID="busy-indicator" color="#1AE3D9" />);

@@ -92,6 +92,6 @@ const HELD_STEPS = DOT_COUNT * HELD_STEPS_PER_DOT;
 export function swellKeyframes(): { offset: number; scale: number }[] {
   return Array.from({ length: HELD_STEPS + 1 }, (_, step) => ({
     offset: step / HELD_STEPS,
-    scale: step === HELD_STEPS ? 0 : Math.sin((Math.PI * step) / HELD_STEPS),
+    scale: dotScale(0, step / HELD_STEPS),
   }));
 }

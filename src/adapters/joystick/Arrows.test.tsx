@@ -6,6 +6,8 @@ import { CHEVRONS, chevronPoints } from './chevrons';
 import { JoystickBase } from './JoystickArt';
 import { palette } from './palette';
 
+import { spyOnAnimatedLoops } from '../../../testing/animatedLoops';
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
@@ -49,14 +51,7 @@ test('every chevron is drawn unlit once, and lit once more in the layer of its p
 
 test('one native loop of 1 s drives the light, across rebuilds, until the joystick goes', () => {
   const timing = jest.spyOn(Animated, 'timing');
-  const realLoop = Animated.loop;
-  const stops: jest.Mock[] = [];
-  const loop = jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
-    const real = realLoop(animation, config);
-    const stop = jest.fn(() => real.stop());
-    stops.push(stop);
-    return { ...real, stop };
-  });
+  const { loop, stops } = spyOnAnimatedLoops();
 
   const { rerender, unmount } = render(<JoystickBase width={180} height={180} />);
   rerender(<JoystickBase width={180} height={180} />);

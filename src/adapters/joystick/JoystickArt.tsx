@@ -1,16 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import Svg, {
-  Circle,
-  Defs,
-  LinearGradient,
-  Polyline,
-  RadialGradient,
-  Stop,
-} from 'react-native-svg';
+import Svg, { Circle, Defs, LinearGradient, RadialGradient, Stop } from 'react-native-svg';
 
 import { Arrows } from './Arrows';
-import { arrowShapes, CHEVRON_STROKE } from './chevrons';
+import { arrowShapes } from './chevrons';
+import { ChevronStrokes } from './LitChevrons';
 import { palette } from './palette';
 import { STICK_SIZE } from './stickGeometry';
 
@@ -99,15 +93,7 @@ export const JoystickBase = memo(function JoystickBase(props: { width: number; h
         />
         <Circle cx={cx} cy={cy} r={radius - 0.06 * width} fill={palette.middleDisc} />
         <Circle cx={cx} cy={cy} r={radius - 0.3 * width} fill={palette.innerDisc} />
-        {arrowShapes({ width, cx, cy }).map(({ key, points }) => (
-          <Polyline
-            key={key}
-            points={points}
-            fill="none"
-            stroke={palette.chevronDim}
-            strokeWidth={CHEVRON_STROKE}
-          />
-        ))}
+        <ChevronStrokes shapes={arrowShapes({ width, cx, cy })} stroke={palette.chevronDim} />
       </Svg>
       <Arrows width={width} cx={cx} cy={cy} drawing={drawing} />
     </>

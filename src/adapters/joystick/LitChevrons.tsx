@@ -16,19 +16,25 @@ export function litLayerBox({ drawing }: ArrowsProps): ViewStyle[] {
 export function LitChevrons({ index, arrows }: { index: number; arrows: ArrowsProps }) {
   return (
     <Svg width={arrows.drawing.width} height={arrows.drawing.height}>
-      {arrowShapes(arrows)
-        .filter((shape) => shape.index === index)
-        .map(({ key, points }) => (
-          <Polyline
-            key={key}
-            points={points}
-            fill="none"
-            stroke={palette.chevronLit}
-            strokeWidth={CHEVRON_STROKE}
-          />
-        ))}
+      <ChevronStrokes
+        shapes={arrowShapes(arrows).filter((shape) => shape.index === index)}
+        stroke={palette.chevronLit}
+      />
     </Svg>
   );
+}
+
+/** Chevrons as open lines in one colour, inside an Svg. */
+export function ChevronStrokes({
+  shapes,
+  stroke,
+}: {
+  shapes: readonly { key: string; points: string }[];
+  stroke: string;
+}) {
+  return shapes.map(({ key, points }) => (
+    <Polyline key={key} points={points} fill="none" stroke={stroke} strokeWidth={CHEVRON_STROKE} />
+  ));
 }
 
 const styles = StyleSheet.create({
