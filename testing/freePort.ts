@@ -1,4 +1,4 @@
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 
 /** A loopback TCP port that nothing listened on a moment ago. */
 export function freeLoopbackPort(): Promise<number> {
@@ -23,5 +23,27 @@ export function canListen(port: number): Promise<boolean> {
     const server = createServer();
     server.once('error', () => resolve(false));
     server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A loopback port that refuses connections for as long as a test runs: port 9 (discard, which
+ * nothing serves), below the range the system hands out for listeners and outgoing connections
+ * alike, and apart from port 1, which the tests use as a target nobody allows. A port merely freed by a
+ * test can be taken meanwhile by another test's server, or by a connection's own end, and then
+ * answers. Rejects if something does listen there.
+ */
+export function refusedLoopbackPort(): Promise<number> {
+  const port = 9;
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      reject(new Error(`something listens on 127.0.0.1:${port}, which the tests need refused`));
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNREFUSED') resolve(port);
+      else reject(error);
+    });
   });
 }

@@ -205,11 +205,13 @@ test('a client that vanishes mid-hold: the device stops the motor itself, once',
       keepalive: 0,
       reconnectPeriod: 0,
     });
+    // Taken before each send: the broker cannot have the last command any earlier.
+    let lastSent = 0;
     for (let tick = 0; tick < 5; tick++) {
       await new Promise((resolve) => setTimeout(resolve, TICK_MS));
+      lastSent = performance.now();
       await client.publishAsync('move_motor', '91.5', { qos: 1 });
     }
-    const lastSent = performance.now();
     // Gone without a word, as a page that crashed: no stop reaches the device.
     await client.endAsync(true);
     await running.waitFor(/^motor stop \(/m, MOTOR_WATCHDOG_MS + SLACK_MS);

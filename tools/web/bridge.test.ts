@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import { WebSocket } from 'ws';
 
 import { establishedOn } from '../../testing/establishedOn';
-import { freeLoopbackPort } from '../../testing/freePort';
+import { freeLoopbackPort, refusedLoopbackPort } from '../../testing/freePort';
 import {
   attachBridge,
   MAX_LINKS,
@@ -54,7 +54,7 @@ const clients: WebSocket[] = [];
 
 beforeEach(async () => {
   peer = await startTcpPeer();
-  refusedPort = await freeLoopbackPort();
+  refusedPort = await refusedLoopbackPort();
   server = http.createServer((_request, response) => response.end());
   bridge = attachBridge(server, [
     { host: '127.0.0.1', port: peer.port },

@@ -1,5 +1,5 @@
 import { ascii, hex, toHex } from '../../../testing/bytes';
-import { freeLoopbackPort } from '../../../testing/freePort';
+import { refusedLoopbackPort } from '../../../testing/freePort';
 import { ManualTimers } from '../../../testing/manualTimers';
 import { memoryTransport, type MemoryLink } from '../../../testing/memoryTransport';
 import {
@@ -95,7 +95,7 @@ async function connectedPair(timers = new ManualTimers()) {
 
 describe('connect', () => {
   it("fails at once with the socket layer's text when nothing listens, after one attempt", async () => {
-    const port = await freeLoopbackPort();
+    const port = await refusedLoopbackPort();
     let opened = 0;
     const counting: OpenTransport = (host, portNumber, handlers) => {
       opened++;

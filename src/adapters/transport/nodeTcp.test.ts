@@ -1,4 +1,4 @@
-import { freeLoopbackPort } from '../../../testing/freePort';
+import { refusedLoopbackPort } from '../../../testing/freePort';
 import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
 import type { TransportHandlers } from '../mqtt/transport';
 import { openNodeTcp } from './nodeTcp';
@@ -35,7 +35,7 @@ afterEach(async () => {
 });
 
 it("reports a refused connection with Node's own text, then the close", async () => {
-  const port = await freeLoopbackPort();
+  const port = await refusedLoopbackPort();
   const { events, closed, handlers } = recorder();
   openNodeTcp('127.0.0.1', port, handlers);
   await closed;

@@ -1,5 +1,5 @@
 import { ascii, toHex } from '../../../testing/bytes';
-import { freeLoopbackPort } from '../../../testing/freePort';
+import { refusedLoopbackPort } from '../../../testing/freePort';
 import { startMosquitto, type Mosquitto } from '../../../testing/mosquitto';
 import {
   nativeFaults,
@@ -112,7 +112,7 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
     });
 
     it('reports a refused port once, with the reason, its number and the address, then the close', async () => {
-      const port = await freeLoopbackPort();
+      const port = await refusedLoopbackPort();
       const { events, has } = openRecorded(port);
       await until(() => has('close'), 'the close');
       await delay(50);
@@ -208,7 +208,7 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
     });
 
     it("fails at once with the socket layer's text when the port is refused", async () => {
-      const port = await freeLoopbackPort();
+      const port = await refusedLoopbackPort();
       const client = newClient(port);
       await expect(client.connect()).rejects.toThrow(REFUSED[platform](port));
       expect(client.connectionState).toBe('disconnected');

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { WebSocket as NodeWebSocket } from 'ws';
 
+import { refusedLoopbackPort } from '../../../testing/freePort';
 import { attachBridge, type Bridge } from '../../../tools/web/bridge';
 import type { Transport, TransportHandlers } from '../mqtt/transport';
 import { MAX_WAITING_WRITE_BYTES, openTcp } from './openTcp.web';
@@ -35,9 +36,7 @@ async function listen(target: http.Server | net.Server): Promise<number> {
 }
 
 beforeAll(async () => {
-  const unused = net.createServer();
-  refusedPort = await listen(unused);
-  unused.close();
+  refusedPort = await refusedLoopbackPort();
   tcpPeer = net.createServer((socket) => peerSockets.push(socket));
   peerPort = await listen(tcpPeer);
   server = http.createServer();
