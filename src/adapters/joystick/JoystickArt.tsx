@@ -1,12 +1,22 @@
-import { memo } from 'react';
+import { memo, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, RadialGradient, Stop } from 'react-native-svg';
+import Svg, {
+  Circle,
+  Defs as SvgDefs,
+  LinearGradient,
+  RadialGradient,
+  Stop,
+} from 'react-native-svg';
 
 import { Arrows } from './Arrows';
 import { arrowShapes } from './chevrons';
 import { ChevronStrokes } from './LitChevrons';
 import { palette } from './palette';
 import { STICK_SIZE } from './stickGeometry';
+
+// react-native-svg's web declarations give Defs no children, though it renders them inside its
+// <defs> element like every platform.
+const Defs = SvgDefs as ComponentType<{ children?: ReactNode }>;
 
 // Soft shadows are drawn as discs whose opacity fades out across the blur band: the same look on
 // every platform, without relying on filter support.
