@@ -1,4 +1,5 @@
 import type { OpenTransport } from './adapters/mqtt/transport';
+import { sameElements } from './adapters/state/sameElements';
 import { startMosquitto } from '../testing/mosquitto';
 import { startScriptedPeer } from '../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../testing/subscriber';
@@ -59,15 +60,16 @@ function startPage(port: number) {
   const { _MyHomePageState } = jest.requireActual<typeof import('./main')>('./main');
   const bars: string[] = [];
   const state = new _MyHomePageState();
-  const build = jest.spyOn(state, 'build');
-  const rebuild = jest.fn(() => state.buildForScreen());
   state.attach(
     { messageBars: { show: (bar) => bars.push(`${bar.text} (${bar.durationMs} ms)`) } },
-    { scheduleFrame: (callback) => callback(), rebuild },
+    { scheduleFrame: (callback) => callback(), samePage: sameElements },
   );
   state.initState();
-  state.buildForScreen();
-  return { state, bars, build, rebuild };
+  state.page();
+  // Each page the host would be told to draw after the first.
+  const redraws = jest.fn();
+  state.subscribe(redraws);
+  return { state, bars, redraws };
 }
 
 function received() {
@@ -83,7 +85,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 test('connects to the broker, shows its bar and sends exact commands', async () => {
-  const { state, bars, build, rebuild } = startPage(broker.port);
+  const { state, bars, redraws } = startPage(broker.port);
   expect(state.client).toBeDefined();
   expect(state.connected).toBe(false);
   expect(consoleLines).toEqual(['Connecting']);
@@ -110,10 +112,8 @@ test('connects to the broker, shows its bar and sends exact commands', async () 
     { topic: 'move_motor', text: '0' },
     { topic: 'move_hook', text: '0' },
   ]);
-  // The first build, a rebuild for the connection and one per motor command; the stops rebuild
-  // nothing. Only the connection changed what the page shows, so only it went to the screen.
-  expect(build).toHaveBeenCalledTimes(1 + 1 + 6);
-  expect(rebuild).toHaveBeenCalledTimes(1);
+  // Only the connection changed what the page shows, so only it went to the screen.
+  expect(redraws).toHaveBeenCalledTimes(1);
 });
 
 test('a refused TCP connection is reported with the socket text and nothing is retried', async () => {

@@ -144,11 +144,6 @@ export class _MyHomePageState extends PageState<ReactElement> {
     });
   };
 
-  /** What `build` shows; a tick changes neither, so its rebuild draws nothing. */
-  protected override shows(): readonly unknown[] {
-    return [this.connected, this.power];
-  }
-
   build(_context: BuildContext): ReactElement {
     const powerText = doubleToText(this.power);
     return (
@@ -244,9 +239,9 @@ const styles = StyleSheet.create({
   joystickBox: { width: 180, height: 180 },
 });
 
-// The page shows nothing but `connected`, `power`, constants and handlers that never change (arrow
-// fields): a rebuild goes to React only when one of the two changes, and then the joystick is
-// kept, memoised on its handlers.
+// Built from `connected`, `power`, constants and handlers that never change (arrow fields): a
+// tick's rebuild draws the same page and goes no further, and a new power keeps the joystick,
+// memoised on its handlers.
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 const GAP = <View style={styles.gap} />;
 const DriveJoystick = memo(Joystick);
