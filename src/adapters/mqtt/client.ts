@@ -101,8 +101,8 @@ export class MqttClient {
   private linkEndReason: string | undefined;
   /** Counts for the client's whole life, across connections. */
   private lastPacketIdentifier = 0;
-  /** QoS 1 PUBLISH packets as sent, by packet identifier, until their PUBACK comes. */
-  private readonly unacknowledged = new Map<number, Uint8Array>();
+  /** The packet identifiers of QoS 1 PUBLISH packets sent whose PUBACK has not come. */
+  private readonly unacknowledged = new Set<number>();
 
   constructor(options: MqttClientOptions) {
     this.options = options;
@@ -179,8 +179,9 @@ export class MqttClient {
       this.lastPacketIdentifier >= MAX_PACKET_IDENTIFIER ? 1 : this.lastPacketIdentifier + 1;
     const packet = encodePublish(topicBytes, qos, retain, packetIdentifier, payload);
     this.lastPacketIdentifier = packetIdentifier;
-    // An identifier still waiting for its PUBACK is reused and its old entry replaced.
-    this.unacknowledged.set(packetIdentifier, packet);
+    // Nothing resends a packet, so its identifier is all that is kept; one still waiting for its
+    // PUBACK is simply reused.
+    this.unacknowledged.add(packetIdentifier);
     this.send(packet);
     return packetIdentifier;
   }
