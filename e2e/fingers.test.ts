@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import type { Point } from '../src/logic/point';
 import { launchChromium } from '../testing/browser';
 import { startSubscriber, type Delivery, type Subscriber } from '../testing/subscriber';
 import { startWebStack, type WebStack } from '../testing/webStack';
@@ -9,11 +10,6 @@ import { startWebStack, type WebStack } from '../testing/webStack';
 // an independent subscriber (mosquitto_sub) receives from the broker.
 
 jest.setTimeout(120_000);
-
-interface Point {
-  x: number;
-  y: number;
-}
 
 let stack: WebStack;
 let browser: Browser;

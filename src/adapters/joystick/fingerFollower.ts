@@ -1,4 +1,4 @@
-import type { Point } from './deflection';
+import type { Point } from '../../logic/point';
 
 /** What becomes of the finger that owns a drag, as the platform reports it beside the gesture. */
 export interface FingerEvents {

@@ -1,4 +1,4 @@
-import type { Point } from './deflection';
+import type { Point } from '../../logic/point';
 import type { Clock, TimerHandle } from './dragTicker';
 
 const FIRST_DELAY_MS = 300;

@@ -1,4 +1,5 @@
-import { circularDeflection, type Point } from './deflection';
+import type { Point } from '../../logic/point';
+import { circularDeflection } from './deflection';
 import { DragTicker, systemClock, type Clock } from './dragTicker';
 import type { FingerFollower } from './fingerFollower';
 import { runStartupNudge, type Nudge } from './startupNudge';
