@@ -252,7 +252,7 @@ test('a held stick draws no frame of its own: its rebuilds show nothing new', as
   await page.mouse.up();
   await receivedAfter(performance.now());
 
-  // The arrows' light changes five times a second, and that is all the page draws, held or not.
+  // The chevrons' light changes five times a second, and that is all the page draws, held or not.
   expect(idle).toBeLessThanOrEqual(2 * 5 + 2);
   expect(ticks).toBeGreaterThanOrEqual(15);
   expect(held).toBeLessThanOrEqual(idle + 2);

@@ -8,8 +8,8 @@ import Svg, {
   Stop,
 } from 'react-native-svg';
 
-import { Arrows } from './Arrows';
-import { arrowShapes } from './chevrons';
+import { ChevronLight } from './ChevronLight';
+import { chevronShapes } from './chevrons';
 import { ChevronStrokes } from './LitChevrons';
 import { palette } from './palette';
 import { STICK_SIZE } from './stickGeometry';
@@ -68,7 +68,7 @@ function ShadowDisc(props: {
 
 /**
  * Everything behind the stick, centred in a box `width` × `height`: shadow, outer ring, middle and
- * inner discs, and the direction arrows, unlit, with their light in layers above. The drawing
+ * inner discs, and the chevrons, unlit, with their light in layers above. The drawing
  * spills past the box by the shadow's reach.
  */
 export const JoystickBase = memo(function JoystickBase(props: { width: number; height: number }) {
@@ -103,9 +103,9 @@ export const JoystickBase = memo(function JoystickBase(props: { width: number; h
         />
         <Circle cx={cx} cy={cy} r={radius - 0.06 * width} fill={palette.middleDisc} />
         <Circle cx={cx} cy={cy} r={radius - 0.3 * width} fill={palette.innerDisc} />
-        <ChevronStrokes shapes={arrowShapes({ width, cx, cy })} stroke={palette.chevronDim} />
+        <ChevronStrokes shapes={chevronShapes({ width, cx, cy })} stroke={palette.chevronDim} />
       </Svg>
-      <Arrows width={width} cx={cx} cy={cy} drawing={drawing} />
+      <ChevronLight width={width} cx={cx} cy={cy} drawing={drawing} />
     </>
   );
 });
