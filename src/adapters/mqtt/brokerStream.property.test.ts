@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { generate, type Packet as OraclePacket } from 'mqtt-packet';
 
 import { toHex } from '../../../testing/bytes';
-import { ManualTimers } from '../../../testing/manualTimers';
+import { ManualClock } from '../../../testing/manualClock';
 import { memoryTransport } from '../../../testing/memoryTransport';
 import { MqttClient } from './client';
 import { PacketReader } from './decode';
@@ -230,7 +230,7 @@ async function runClient(pieces: readonly Uint8Array[]): Promise<ClientOutcome> 
     port: 1,
     clientIdentifier: 'property-tests',
     openTransport: memory.openTransport,
-    timers: new ManualTimers(),
+    clock: new ManualClock(),
   });
   client.setProtocolV311();
   let connect = 'pending';
