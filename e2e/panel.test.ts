@@ -5,6 +5,11 @@ import { motorValue } from '../src/logic/drive';
 import { palette } from '../src/adapters/joystick/palette';
 import { doubleToText } from '../src/logic/numberText';
 import { launchChromium } from '../testing/browser';
+import {
+  openApp as openAppAt,
+  openPanel as openPanelAt,
+  type PageOptions,
+} from '../testing/panelPage';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
@@ -43,32 +48,26 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-/** Opens the app at the phone-like landscape size, noting the order in which its views appear. */
-async function openApp(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 844, height: 390 },
-    hasTouch: true,
-  });
-  page = await context.newPage();
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Object.assign(window, { seenViews: seen });
-    new MutationObserver(() => {
-      for (const id of ['busy-indicator', 'control-panel']) {
-        if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(stack.url);
-  return page;
+/** At the phone-like landscape size, noting the order in which the app's views appear. */
+const NOTING_VIEWS: PageOptions = {
+  beforeLoad: (page) =>
+    page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { seenViews: seen });
+      new MutationObserver(() => {
+        for (const id of ['busy-indicator', 'control-panel']) {
+          if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }),
+};
+
+async function openApp(): Promise<void> {
+  ({ page } = await openAppAt(browser, stack.url, NOTING_VIEWS));
 }
 
-async function openPanel(): Promise<Page> {
-  const opened = await openApp();
-  await opened.getByTestId('control-panel').waitFor();
-  // Past the joystick's start-up nudge.
-  await settle(1000);
-  return opened;
+async function openPanel(): Promise<void> {
+  ({ page } = await openPanelAt(browser, stack.url, NOTING_VIEWS));
 }
 
 async function centreOf(testId: string): Promise<{ x: number; y: number }> {

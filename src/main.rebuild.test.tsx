@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { AcceptingBroker } from '../testing/acceptingBroker';
+import { AcceptingBroker } from '../testing/memoryTransport';
 import type { JoystickProps } from './adapters/joystick/Joystick';
 import type { OpenTransport } from './adapters/mqtt/transport';
 import { MyApp } from './main';

@@ -3,6 +3,7 @@ import { sameElements } from './adapters/state/sameElements';
 import { startMosquitto } from '../testing/mosquitto';
 import { startScriptedPeer } from '../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../testing/subscriber';
+import { until } from '../testing/until';
 
 /** While set, the page's socket refuses every write, as one whose link has just died does. */
 let mockWriteRefusal: Error | undefined;
@@ -74,14 +75,6 @@ function startPage(port: number) {
 
 function received() {
   return subscriber.messages.map(({ topic, text }) => ({ topic, text }));
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 test('connects to the broker, shows its bar and sends exact commands', async () => {

@@ -8,6 +8,7 @@ import {
   type PeerScript,
   type ScriptedPeer,
 } from '../../../testing/scriptedPeer';
+import { until } from '../../../testing/until';
 import { openNodeTcp } from '../transport/nodeTcp';
 import { MqttClient, type MqttClientOptions } from './client';
 import { NoConnectionError } from './errors';
@@ -40,14 +41,6 @@ function puback(packetIdentifier: number): Uint8Array {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await delay(5);
-  }
 }
 
 /** Answers the CONNECT on connection i with CONNACK codes[i]; later connections get no answer. */
@@ -200,7 +193,7 @@ describe('connect', () => {
     const connecting = client.connect();
     const first = await scripted.connection(0);
     await first.closed;
-    await waitFor(() => client.connectionState === 'disconnected', 'the client sees the end');
+    await until(() => client.connectionState === 'disconnected', 'the client sees the end');
     await delay(50);
     expect(scripted.connections).toHaveLength(1);
     expect(clock.pendingDelays).toEqual([5000]);
@@ -359,7 +352,7 @@ describe('connected', () => {
     await connection.receivedAtLeast(CONNECT.length + 17);
     await act(connection);
     await connection.closed;
-    await waitFor(() => client.connectionState === 'disconnected', 'the client sees the end');
+    await until(() => client.connectionState === 'disconnected', 'the client sees the end');
     expect(client.unacknowledgedCount).toBe(0);
     expect(() => client.publish('move_motor', 1, ascii('1'), false)).toThrow(
       'MqttClient: cannot publish while disconnected',
