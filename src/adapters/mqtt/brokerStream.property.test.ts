@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { generate, type Packet as OraclePacket } from 'mqtt-packet';
 
-import { toHex } from '../../../testing/bytes';
+import { split, toHex } from '../../../testing/bytes';
 import { ManualClock } from '../../../testing/manualClock';
 import { memoryTransport } from '../../../testing/memoryTransport';
 import { MqttClient } from './client';
@@ -190,15 +190,6 @@ function describePacket(packet: Packet): string {
     default:
       return `${packet.type} ${packet.packetIdentifier}`;
   }
-}
-
-/** Cuts bytes at the given points (taken modulo the length, in any order). */
-function split(bytes: Uint8Array, points: readonly number[]): Uint8Array[] {
-  const cuts = [...new Set(points.map((point) => point % (bytes.length + 1)))].sort(
-    (a, b) => a - b,
-  );
-  const ends = [...cuts, bytes.length];
-  return [0, ...cuts].map((start, index) => bytes.slice(start, ends[index]));
 }
 
 function readAll(pieces: readonly Uint8Array[]): { packets: string[]; violation?: string } {
