@@ -41,6 +41,8 @@ const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
 ];
 const IOS_USAGE_DESCRIPTIONS = ['NSLocalNetworkUsageDescription'];
+// app.json's splash: expo-splash-screen's background behind the icon.
+const SPLASH_BACKGROUND = '#FFFFFF';
 // What settings.gradle holds when React Native and Hermes are built from source instead of
 // taken prebuilt: their builds included and substituted for the published binaries.
 const ANDROID_FROM_SOURCE = /substitute\(|ReactAndroid|hermes-engine/;
@@ -303,7 +305,24 @@ async function checkPrebuild(project: string): Promise<void> {
       : 'the Podfile does not default to the prebuilt React Native core';
   });
 
+  await check('android: the splash shows the icon on white', () => {
+    const res = path.join(project, 'android', 'app', 'src', 'main', 'res');
+    const colors = fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+    if (!colors.includes(`<color name="splashscreen_background">${SPLASH_BACKGROUND}</color>`)) {
+      return `colors.xml has no splashscreen_background ${SPLASH_BACKGROUND}`;
+    }
+    return fs.existsSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'))
+      ? undefined
+      : 'no splashscreen_logo.png in drawable-xxxhdpi';
+  });
+
   const plist = () => fs.readFileSync(IOSConfig.Paths.getInfoPlistPath(project), 'utf8');
+  await check('ios: declares no encryption (ITSAppUsesNonExemptEncryption false)', () => {
+    const value = plistValue(plist(), 'ITSAppUsesNonExemptEncryption');
+    return value === '<false/>'
+      ? undefined
+      : `ITSAppUsesNonExemptEncryption is ${value ?? 'missing'}`;
+  });
   await check('ios: iPhone allows only the two landscapes', () =>
     onlyLandscapes(plist(), 'UISupportedInterfaceOrientations'),
   );
