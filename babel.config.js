@@ -4,7 +4,7 @@
 const {
   gestureHandlerMembers,
   splitReactNativeRequires,
-} = require('./tools/web/babelPerModuleImports');
+} = require('./babel/perModuleImports');
 
 module.exports = function (api) {
   const web = api.caller((caller) => caller?.platform === 'web');
