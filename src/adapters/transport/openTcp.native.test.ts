@@ -12,6 +12,8 @@ import {
 } from '../../../testing/nativeTcpSockets';
 import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../../../testing/subscriber';
+import { describeTransportContract } from '../../../testing/transportContract';
+import { until } from '../../../testing/until';
 import { MqttClient } from '../mqtt/client';
 import type { Transport, TransportHandlers } from '../mqtt/transport';
 import { openTcp } from './openTcp.native';
@@ -50,14 +52,6 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await delay(5);
-  }
-}
-
 /** A transport whose handler calls are recorded as they happen. */
 function openRecorded(port: number) {
   const events: unknown[][] = [];
@@ -88,45 +82,11 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
     expect(nativeFaults).toEqual([]);
   });
 
-  describe('the transport over the library', () => {
-    it('opens, hands data over as plain Uint8Arrays, writes, and ends once with the peer', async () => {
-      peer = await startScriptedPeer();
-      const { transport, events, chunks, has } = openRecorded(peer.port);
-      expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
-      await until(() => has('open'), 'the open');
-      const connection = await peer.connection(0);
-
-      const sent = Uint8Array.from({ length: 40_000 }, (_, index) => index % 251);
-      await connection.send(sent);
-      await until(() => chunks.reduce((total, chunk) => total + chunk.length, 0) >= 40_000, 'data');
-      expect(Buffer.concat(chunks)).toEqual(Buffer.from(sent));
-      expect(chunks.every((chunk) => !Buffer.isBuffer(chunk))).toBe(true);
-
-      transport.write(Uint8Array.of(0x10, 0x1a));
-      expect(toHex(await connection.receivedAtLeast(2))).toBe('10 1a');
-
-      connection.close();
-      await until(() => has('close'), 'the close');
-      // After the end the library drops writes without throwing; the client has let go by then.
-      expect(() => transport.write(Uint8Array.of(1))).not.toThrow();
-      transport.close();
-      await delay(50);
-      expect(events).toEqual([['open'], ['data'], ['close']]);
-    });
-
-    it('reports a refused port once, with the reason, its number and the address, then the close', async () => {
-      const port = await refusedLoopbackPort();
-      const { events, has } = openRecorded(port);
-      await until(() => has('close'), 'the close');
-      await delay(50);
-      expect(events).toEqual([['error', true, REFUSED[platform](port)], ['close']]);
-    });
-
-    it('reports a reset by the peer as an error and the close, at the latest on the next write', async () => {
-      peer = await startScriptedPeer();
-      const { transport, events, has } = openRecorded(peer.port);
-      await until(() => has('open'), 'the open');
-      (await peer.connection(0)).reset();
+  describeTransportContract('the transport over the library', () => ({
+    open: openTcp,
+    refusedText: REFUSED[platform],
+    resetText: RESET[platform],
+    async afterReset(transport, events) {
       await delay(100);
       if (platform === 'android') {
         // Its reader never reports a failed read: the next write finds the broken socket.
@@ -136,24 +96,18 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
         // The library destroys its socket on an error: a write then throws, as a refused one.
         expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
       }
-      await until(() => has('close'), 'the close');
-      expect(events).toEqual([['open'], ['error', true, RESET[platform](peer.port)], ['close']]);
-    });
+    },
+  }));
 
-    it.each([
-      ['while connecting', false],
-      ['once open', true],
-    ])('close() %s silences the handlers and leaves no link open', async (_name, waitForOpen) => {
-      peer = await startScriptedPeer();
-      const { transport, events, has } = openRecorded(peer.port);
-      if (waitForOpen) await until(() => has('open'), 'the open');
-      transport.close();
-      transport.close();
-      await delay(200);
-      expect(events).toEqual(waitForOpen ? [['open']] : []);
-      expect(nativeFaults).toEqual([]);
-      await Promise.all(peer.connections.map((connection) => connection.closed));
-    });
+  it('refuses a write before the open, and drops writes without throwing after the end', async () => {
+    peer = await startScriptedPeer();
+    const { transport, has } = openRecorded(peer.port);
+    expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
+    await until(() => has('open'), 'the open');
+    (await peer.connection(0)).close();
+    await until(() => has('close'), 'the close');
+    // The client has let go by then.
+    expect(() => transport.write(Uint8Array.of(1))).not.toThrow();
   });
 
   describe('the MQTT client over the library and mosquitto', () => {
