@@ -9,9 +9,8 @@ import { until } from '../testing/until';
 let mockWriteRefusal: Error | undefined;
 
 jest.mock('./adapters/transport/openTcp', () => {
-  const { openNodeTcp } = jest.requireActual<typeof import('./adapters/transport/nodeTcp')>(
-    './adapters/transport/nodeTcp',
-  );
+  const { openNodeTcp } =
+    jest.requireActual<typeof import('../testing/nodeTcp')>('../testing/nodeTcp');
   const openTcp: OpenTransport = (host, port, handlers) => {
     const transport = openNodeTcp(host, port, handlers);
     return {

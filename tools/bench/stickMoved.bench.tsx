@@ -6,7 +6,7 @@ import { sameElements } from '../../src/adapters/state/sameElements';
 import { startMosquitto } from '../../testing/mosquitto';
 
 jest.mock('../../src/adapters/transport/openTcp', () => ({
-  openTcp: jest.requireActual('../../src/adapters/transport/nodeTcp').openNodeTcp,
+  openTcp: jest.requireActual('../../testing/nodeTcp').openNodeTcp,
 }));
 
 const CALLS = 20_000;

@@ -2,8 +2,8 @@ import mqtt from 'mqtt';
 
 import { ascii } from '../../../testing/bytes';
 import { startMosquitto, type Mosquitto } from '../../../testing/mosquitto';
+import { openNodeTcp } from '../../../testing/nodeTcp';
 import { until } from '../../../testing/until';
-import { openNodeTcp } from '../transport/nodeTcp';
 import { MqttClient } from './client';
 
 let broker: Mosquitto;

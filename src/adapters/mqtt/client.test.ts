@@ -2,6 +2,7 @@ import { ascii, hex, toHex } from '../../../testing/bytes';
 import { refusedLoopbackPort } from '../../../testing/freePort';
 import { ManualClock } from '../../../testing/manualClock';
 import { memoryTransport, type MemoryLink } from '../../../testing/memoryTransport';
+import { openNodeTcp } from '../../../testing/nodeTcp';
 import {
   startScriptedPeer,
   type PeerConnection,
@@ -9,7 +10,6 @@ import {
   type ScriptedPeer,
 } from '../../../testing/scriptedPeer';
 import { until } from '../../../testing/until';
-import { openNodeTcp } from '../transport/nodeTcp';
 import { MqttClient, type MqttClientOptions } from './client';
 import { NoConnectionError } from './errors';
 import type { OpenTransport } from './transport';

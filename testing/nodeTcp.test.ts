@@ -1,6 +1,6 @@
-import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
-import { describeTransportContract } from '../../../testing/transportContract';
-import type { TransportHandlers } from '../mqtt/transport';
+import { startScriptedPeer, type ScriptedPeer } from './scriptedPeer';
+import { describeTransportContract } from './transportContract';
+import type { TransportHandlers } from '../src/adapters/mqtt/transport';
 import { openNodeTcp } from './nodeTcp';
 
 describeTransportContract("Node's TCP", () => ({

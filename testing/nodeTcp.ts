@@ -1,8 +1,11 @@
 import { createConnection } from 'node:net';
 
-import type { OpenTransport } from '../mqtt/transport';
+import type { OpenTransport } from '../src/adapters/mqtt/transport';
 
-/** Plain TCP over Node's `net`, with the platform's socket defaults (no options set). */
+/**
+ * Plain TCP over Node's `net`, with the platform's socket defaults (no options set): the transport
+ * the tests and benches run the client on in Node. The app never bundles it.
+ */
 export const openNodeTcp: OpenTransport = (host, port, handlers) => {
   let closed = false;
   const socket = createConnection({ host, port });
