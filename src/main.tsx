@@ -196,15 +196,9 @@ export class _MyHomePageState extends PageState<ReactElement> {
   }
 }
 
-const BUSY_INDICATOR = (
-  <BusyIndicator
-    color={TURQUOISE}
-    size={50}
-    durationMs={1200}
-    testID="busy-indicator"
-    accessibilityLabel={BUSY_NAME}
-  />
-);
+// Its colour, size and cycle are the indicator's own, which the page's boot ring shares: the
+// hand-over from one to the other shows no jump.
+const BUSY_INDICATOR = <BusyIndicator testID="busy-indicator" accessibilityLabel={BUSY_NAME} />;
 
 /** The error's own text, whatever was thrown (an error from another realm included). */
 function errorText(error: unknown): string {
