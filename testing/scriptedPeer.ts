@@ -18,6 +18,10 @@ export interface PeerConnection {
   write(bytes: Uint8Array): boolean;
   /** Resolves once what `write` left waiting has gone to the kernel. */
   drained(): Promise<void>;
+  /** Reads nothing more: what the client sends waits in the kernel's queues, then in its own. */
+  stopReading(): void;
+  /** Writes `block` again and again, as fast as the client takes it, until the connection ends. */
+  flood(block: Uint8Array): void;
   /** Closes the connection from the peer's side. */
   close(): void;
   /** Aborts the connection with a TCP reset: the client's socket reports an error. */
@@ -128,6 +132,16 @@ function wrap(socket: Socket, keepReceived: boolean): PeerConnection {
     },
     drained() {
       return new Promise((resolve) => socket.once('drain', () => resolve()));
+    },
+    stopReading() {
+      socket.pause();
+    },
+    flood(block) {
+      const more = (): void => {
+        while (!socket.destroyed && socket.write(block));
+        if (!socket.destroyed) socket.once('drain', more);
+      };
+      more();
     },
     close() {
       socket.end();

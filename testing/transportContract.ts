@@ -1,6 +1,7 @@
 import type { OpenTransport, Transport, TransportHandlers } from '../src/adapters/mqtt/transport';
 import { refusedLoopbackPort } from './freePort';
 import { startScriptedPeer, type PeerConnection, type ScriptedPeer } from './scriptedPeer';
+import { expectCutByUnreadFlood } from './unreadFlood';
 import { until } from './until';
 import { toHex } from './bytes';
 
@@ -22,6 +23,11 @@ export interface TransportSubject {
    * a reset until it writes; the events so far are given.
    */
   afterReset?(transport: Transport, events: readonly TransportEvent[]): void | Promise<void>;
+  /**
+   * Whether a broker that floods the client unread sees its connection end once the client lets
+   * go; something between them may hold it longer. True unless given.
+   */
+  brokerSeesTheEnd?: boolean;
   /** Ends what the subject started. */
   stop?(): Promise<void>;
 }
@@ -141,6 +147,9 @@ export function describeTransportContract(
       await delay(50);
       expect(events).toEqual([['open'], ['error', true, under.resetText(peer.port)], ['close']]);
     });
+
+    it('refuses writes once 256 KiB wait behind a broker that reads nothing: the client lets go', () =>
+      expectCutByUnreadFlood(under.open, { brokerSeesTheEnd: under.brokerSeesTheEnd ?? true }));
 
     it.each([
       ['while connecting', false],

@@ -7,9 +7,10 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { refusedLoopbackPort } from '../../../testing/freePort';
 import { describeTransportContract } from '../../../testing/transportContract';
 import { until } from '../../../testing/until';
-import { attachBridge, type Bridge } from '../../../tools/web/bridge';
+import { attachBridge, type Bridge, type TcpTarget } from '../../../tools/web/bridge';
 import type { Transport, TransportHandlers } from '../mqtt/transport';
-import { MAX_WAITING_WRITE_BYTES, openTcp } from './openTcp.web';
+import { openTcp } from './openTcp.web';
+import { MAX_WAITING_WRITE_BYTES } from './waitingWrites';
 
 // The page's view of the world: a WebSocket that sends its page's Origin, as a browser's does,
 // and `location` naming the page's server, which runs the real bridge.
@@ -29,6 +30,8 @@ let devBridgePort: number;
 let strictPort: number;
 const otherBridges: { server: http.Server; bridge: Bridge }[] = [];
 const peerSockets: net.Socket[] = [];
+/** The targets the page's own bridge admits; a test may add its own peer. */
+const allowed: TcpTarget[] = [];
 const transports: Transport[] = [];
 
 async function listen(target: http.Server | net.Server): Promise<number> {
@@ -39,13 +42,12 @@ async function listen(target: http.Server | net.Server): Promise<number> {
 
 beforeAll(async () => {
   refusedPort = await refusedLoopbackPort();
+  allowed.push({ host: '127.0.0.1', port: refusedPort });
   tcpPeer = net.createServer((socket) => peerSockets.push(socket));
   peerPort = await listen(tcpPeer);
+  allowed.push({ host: '127.0.0.1', port: peerPort });
   server = http.createServer();
-  bridge = attachBridge(server, [
-    { host: '127.0.0.1', port: peerPort },
-    { host: '127.0.0.1', port: refusedPort },
-  ]);
+  bridge = attachBridge(server, allowed);
   const pagePort = await listen(server);
   Object.assign(globalThis, {
     WebSocket: PageWebSocket,
@@ -103,16 +105,24 @@ function open(port: number) {
 // The contract through a bridge of its own, which lets the page reach the contract's ports.
 describeTransportContract('the browser transport through the bridge', async (ports) => {
   const contractServer = http.createServer();
-  const allow = [ports.peer, ports.refused].map((port) => ({ host: '127.0.0.1', port }));
+  const allow: TcpTarget[] = [ports.peer, ports.refused].map((port) => ({
+    host: '127.0.0.1',
+    port,
+  }));
   const contractBridge = attachBridge(contractServer, allow, {
     allowOrigins: [`http://${location.host}`],
   });
   const bridgeUrl = `ws://127.0.0.1:${await listen(contractServer)}`;
   return {
     open: (host, port, handlers) => {
+      // Admitted on the way: a test may open a peer of its own.
+      allow.push({ host, port });
       process.env.EXPO_PUBLIC_BRIDGE_URL = bridgeUrl;
       return openTcp(host, port, handlers);
     },
+    // The page's closing frame waits behind the replies the bridge cannot pass on: the bridge
+    // lets go of the broker only once its page's connection goes (ws gives up after 30 s).
+    brokerSeesTheEnd: false,
     // The bridge's texts: the system call, the reason, its errno and the target.
     refusedText: (port) => `connect ECONNREFUSED 127.0.0.1:${port} (connection refused, errno 111)`,
     resetText: (port) => `read ECONNRESET 127.0.0.1:${port} (connection reset by peer, errno 104)`,
