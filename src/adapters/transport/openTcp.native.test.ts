@@ -1,7 +1,10 @@
+import { createServer, type AddressInfo } from 'node:net';
+
 import { ascii, toHex } from '../../../testing/bytes';
 import { refusedLoopbackPort } from '../../../testing/freePort';
 import { startMosquitto, type Mosquitto } from '../../../testing/mosquitto';
 import {
+  nativeConnects,
   nativeFaults,
   nativeWrites,
   useNativePlatform,
@@ -248,6 +251,66 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
         await leaving.stop();
       }
     });
+  });
+});
+
+it.each<[Platform, object]>([
+  ['android', { interface: 'wifi' }],
+  ['ios', {}],
+])('on %s the connect asks for %j beside the host and port', async (platform, extra) => {
+  useNativePlatform(platform);
+  const port = await refusedLoopbackPort();
+  const { has } = openRecorded(port);
+  await until(() => has('close'), 'the close');
+  expect(nativeConnects.map(({ options }) => options)).toEqual([
+    { host: '127.0.0.1', port, ...extra },
+  ]);
+});
+
+describe("on android, the phone's networks", () => {
+  /** A listener on 127.0.0.1 that records the address each connection came from. */
+  async function startSeer() {
+    const from: (string | undefined)[] = [];
+    const server = createServer((socket) => {
+      from.push(socket.remoteAddress);
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const stop = () => new Promise<void>((resolve) => server.close(() => resolve()));
+    return { port: (server.address() as AddressInfo).port, from, stop };
+  }
+
+  it('binds the socket to the Wi-Fi, not to the default network (mobile data)', async () => {
+    useNativePlatform('android', {}, { wifi: '127.0.0.2', defaultNetwork: '127.0.0.3' });
+    const seer = await startSeer();
+    try {
+      const { transport, has } = openRecorded(seer.port);
+      await until(() => has('open'), 'the open');
+      await until(() => seer.from.length === 1, 'the connection');
+      expect(seer.from).toEqual(['127.0.0.2']);
+      transport.close();
+    } finally {
+      await seer.stop();
+    }
+  });
+
+  it("with no Wi-Fi, fails with the library's text and the address, and the app lives on", async () => {
+    useNativePlatform('android', {}, { defaultNetwork: '127.0.0.3' });
+    const seer = await startSeer();
+    try {
+      const { events, has } = openRecorded(seer.port);
+      await until(() => has('close'), 'the close');
+      // The library's destroy after the error reaches the native side only for a known socket.
+      await delay(50);
+      expect(events).toEqual([
+        ['error', true, `Interface wifi unreachable at 127.0.0.1:${seer.port}`],
+        ['close'],
+      ]);
+      expect(nativeFaults).toEqual([]);
+      expect(seer.from).toEqual([]);
+    } finally {
+      await seer.stop();
+    }
   });
 });
 
