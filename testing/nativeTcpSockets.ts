@@ -176,6 +176,8 @@ const ANDROID_READ_BUFFER = 16384;
  */
 class AndroidTcpSockets implements NativeModule {
   private readonly clients = new Map<number, { socket: Socket | undefined; failed?: Error }>();
+  /** Where each client's writer thread is: the last write handed to it. */
+  private readonly writers = new Map<number, Promise<void>>();
 
   constructor(
     private readonly timing: AndroidTiming,
@@ -231,10 +233,26 @@ class AndroidTcpSockets implements NativeModule {
 
   write(id: number, data: string, msgId: number): void {
     const client = this.client(id);
+    // Each client has one writer thread: a write starts once the one before it has returned, and
+    // it blocks until the system has taken all its bytes, which it does not while the peer reads
+    // nothing. What comes meanwhile queues behind it, without limit.
+    const previous = this.writers.get(id) ?? Promise.resolve();
+    this.writers.set(
+      id,
+      previous.then(() => this.writeOnWriterThread(id, client, data, msgId)),
+    );
+  }
+
+  private writeOnWriterThread(
+    id: number,
+    client: { socket: Socket | undefined; failed?: Error },
+    data: string,
+    msgId: number,
+  ): Promise<void> {
     const socket = client.socket;
     if (socket === undefined) {
       emit('error', { id, error: 'Attempted to write to closed socket' });
-      return;
+      return Promise.resolve();
     }
     const fail = (text: string): void => {
       emit('written', { id, msgId, err: text });
@@ -244,16 +262,21 @@ class AndroidTcpSockets implements NativeModule {
       fail(platformErrorText('android', 'write', errorCode(error), '', 0));
     if (client.failed !== undefined) {
       failWith(client.failed);
-      return;
+      return Promise.resolve();
     }
     if (socket.destroyed) {
       fail('Socket closed');
-      return;
+      return Promise.resolve();
     }
-    socket.write(Buffer.from(data, 'base64'), (error) => {
-      if (error) failWith(error);
-      else emit('written', { id, msgId, err: null });
-    });
+    return new Promise((returned) =>
+      socket.write(Buffer.from(data, 'base64'), (error) => {
+        // A socket closed under the blocked write makes it throw.
+        if (error && client.socket === undefined) fail('Socket closed');
+        else if (error) failWith(error);
+        else emit('written', { id, msgId, err: null });
+        returned();
+      }),
+    );
   }
 
   end(id: number): void {

@@ -3,6 +3,7 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import type { OpenTransport } from '../mqtt/transport';
 import { nativeSocketFailureText, type NativePlatform } from './nativeSocketFailure';
+import { refuseWhenBacklogged } from './waitingWrites';
 
 // What Android's module reports when the connect failed before it registered the socket.
 const NEVER_REGISTERED = /^Interface \w+ unreachable$/;
@@ -19,6 +20,10 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
   let finished = false;
   // Android starts its reader before it reports the connect, so bytes can come first.
   let early: Uint8Array[] = [];
+  // Bytes handed to the library whose write the native side has not reported done: they queue
+  // for Android's one writer thread, which blocks while the peer reads nothing, or in iOS's
+  // GCDAsyncSocket. The library keeps the same count, but privately.
+  let waiting = 0;
   const finish = (error?: Error): void => {
     if (finished) return;
     finished = true;
@@ -82,7 +87,9 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
     write(chunk) {
       // Throws "Socket is closed." while connecting and after an error. After the peer's end the
       // library drops the bytes instead; the client has let go of the link by then.
-      socket.write(chunk);
+      refuseWhenBacklogged(host, port, waiting);
+      socket.write(chunk, undefined, () => (waiting -= chunk.byteLength));
+      waiting += chunk.byteLength;
     },
     close() {
       if (finished) return;
