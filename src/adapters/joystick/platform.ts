@@ -1,5 +1,6 @@
 import { AppState, Platform, type ViewProps } from 'react-native';
 
+import { watchTurns } from '../landscape/turnedGeometry';
 import { followWindowPointers, type FingerFollower } from './fingerFollower';
 
 /** What the joystick does differently on the phones and in a browser. */
@@ -42,12 +43,16 @@ export const BROWSER: JoystickPlatform = {
   // The base's children stay in the accessibility tree (its svg drawings as images) unless hidden.
   hiddenDrawing: { 'aria-hidden': true },
   // The page can also lose focus (another window, a dialog), and then no pointer up may ever
-  // arrive. (The owning pointer's own cancellation is followed with the pointer itself.)
+  // arrive. (The owning pointer's own cancellation is followed with the pointer itself.) And a
+  // window turned between portrait and landscape turns the app's frame under the finger: its
+  // positions before and after do not compare.
   watchDragInterruptions(interrupt) {
     const stopForeground = watchForegroundLoss(interrupt);
+    const stopTurns = watchTurns(interrupt);
     window.addEventListener('blur', interrupt);
     return () => {
       stopForeground();
+      stopTurns();
       window.removeEventListener('blur', interrupt);
     };
   },
