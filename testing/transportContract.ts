@@ -45,7 +45,7 @@ function delay(ms: number): Promise<void> {
 }
 
 /** A transport whose handler calls are recorded as they happen, a run of chunks as one 'data'. */
-function openRecorded(open: OpenTransport, port: number) {
+export function openRecorded(open: OpenTransport, port: number) {
   const events: TransportEvent[] = [];
   const chunks: Uint8Array[] = [];
   const handlers: TransportHandlers = {

@@ -12,10 +12,12 @@ import {
 } from '../../../testing/nativeTcpSockets';
 import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../../../testing/subscriber';
-import { describeTransportContract } from '../../../testing/transportContract';
+import {
+  describeTransportContract,
+  openRecorded as openRecordedOver,
+} from '../../../testing/transportContract';
 import { until } from '../../../testing/until';
 import { MqttClient } from '../mqtt/client';
-import type { Transport, TransportHandlers } from '../mqtt/transport';
 import { openTcp } from './openTcp.native';
 import { MAX_WAITING_WRITE_BYTES } from './waitingWrites';
 
@@ -56,23 +58,8 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A transport whose handler calls are recorded as they happen. */
-function openRecorded(port: number) {
-  const events: unknown[][] = [];
-  const chunks: Uint8Array[] = [];
-  const handlers: TransportHandlers = {
-    onOpen: () => events.push(['open']),
-    onData: (chunk) => {
-      chunks.push(chunk);
-      if (events[events.length - 1]?.[0] !== 'data') events.push(['data']);
-    },
-    onError: (error) => events.push(['error', error instanceof Error, error.message]),
-    onClose: () => events.push(['close']),
-  };
-  const transport: Transport = openTcp('127.0.0.1', port, handlers);
-  const has = (name: string) => events.some(([event]) => event === name);
-  return { transport, events, chunks, has };
-}
+/** The phone's transport to 127.0.0.1:`port`, its handler calls recorded as they happen. */
+const openRecorded = (port: number) => openRecordedOver(openTcp, port);
 
 describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
   let peer: ScriptedPeer | undefined;
