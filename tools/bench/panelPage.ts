@@ -4,6 +4,8 @@ import { newPage, openPanel as openPanelAt, type OpenPage } from '../../testing/
 import { addProbe, readProbe } from './pageProbe';
 
 export type { OpenPage } from '../../testing/panelPage';
+/** The bench's page size: the browser tests' phone in landscape. */
+export { PHONE_VIEWPORT as VIEWPORT } from '../../testing/panelPage';
 
 /** Uncaught errors in any page: any would make the figures suspect, so they are printed. */
 export const pageErrors: string[] = [];

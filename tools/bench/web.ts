@@ -23,8 +23,7 @@ import { exportSizes } from './bundleSizes';
 import { measureCpuShares } from './cpuShares';
 import { expoExport } from '../web/build';
 import { measureHold, type HoldRun } from './holdTiming';
-import { PHONE_VIEWPORT } from '../../testing/panelPage';
-import { openPanel, openTrivialSender, pageErrors, throttle } from './panelPage';
+import { openPanel, openTrivialSender, pageErrors, throttle, VIEWPORT } from './panelPage';
 import { measureReleases, type ReleaseFigures } from './releaseLatency';
 import { measureStartup } from './startup';
 import { startTrivialPage, type TrivialPage } from './trivialPage';
@@ -191,7 +190,7 @@ async function main(): Promise<void> {
       ? 'GPU process drawing through ANGLE on SwiftShader'
       : 'GPU process compositing in software';
     const lines = [
-      `Browser benchmark: headless Chromium ${browser.version()} (${compositing}) at ${PHONE_VIEWPORT.width} x ${PHONE_VIEWPORT.height}, touch through the DevTools protocol, a scripted broker in this process`,
+      `Browser benchmark: headless Chromium ${browser.version()} (${compositing}) at ${VIEWPORT.width} x ${VIEWPORT.height}, touch through the DevTools protocol, a scripted broker in this process`,
       `The trivial sender: a page with no framework sending "${heldText}" on move_motor every 100 ms while pressed and the three release packets on the lift, through the same bridge`,
       '',
     ];
