@@ -96,8 +96,8 @@ async function serveStatic(
 ): Promise<void> {
   if (hostMiscounted(request)) return send(response, 400, 'Bad Request');
   const { port } = request.socket.address() as AddressInfo;
-  if (!isOwnHost(requestedAuthority(request), port))
-    return send(response, 421, 'Misdirected Request');
+  const authority = requestedAuthority(request);
+  if (!isOwnHost(authority, port)) return send(response, 421, 'Misdirected Request');
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     send(response, 405, 'Method Not Allowed');
