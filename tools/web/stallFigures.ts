@@ -109,10 +109,17 @@ function floodFromPage(ws: WebSocket): void {
   }, 20);
 }
 
-/** A target that sends as fast as its link takes, on every connection. */
-function floodingServer(): net.Server {
+/**
+ * A target that sends as fast as its link takes, on every connection; `ended` resolves with the
+ * time its first connection closed, from its start.
+ */
+function floodingServer() {
   const chunk = Buffer.alloc(64 * 1024, 0xa5);
-  return net.createServer((socket) => {
+  let end: (afterMs: number) => void = () => undefined;
+  const ended = new Promise<number>((resolve) => (end = resolve));
+  const server = net.createServer((socket) => {
+    const start = performance.now();
+    socket.on('close', () => end(performance.now() - start));
     socket.on('error', () => undefined);
     const write = () => {
       while (!socket.destroyed && socket.write(chunk));
@@ -120,6 +127,7 @@ function floodingServer(): net.Server {
     socket.on('drain', write);
     write();
   });
+  return { server, ended };
 }
 
 /** A target that never reads a byte. */
@@ -171,8 +179,13 @@ async function main(): Promise<void> {
   const slowPort = await listening(slowTarget);
   const slowSockets: net.Socket[] = [];
   slowTarget.on('connection', (socket) => slowSockets.push(socket));
-  const flooding = floodingServer();
+  const flooding = floodingServer().server;
   const floodingPort = await listening(flooding);
+  // A page that reads nothing cannot see its link cut: its target does.
+  const floodingDeaf = floodingServer();
+  const floodingDeafPort = await listening(floodingDeaf.server);
+  let deafCutMs: number | undefined;
+  void floodingDeaf.ended.then((afterMs) => (deafCutMs = afterMs));
   const silent = silentServer();
   const silentPort = await listening(silent);
 
@@ -196,7 +209,7 @@ async function main(): Promise<void> {
 
   const root = mkdtempSync(path.join(tmpdir(), 'stall-figures-'));
   writeFileSync(path.join(root, 'index.html'), '<!doctype html>');
-  const allow = [slowPort, floodingPort, silentPort].flatMap((port) => [
+  const allow = [slowPort, floodingPort, floodingDeafPort, silentPort].flatMap((port) => [
     '--allow',
     `127.0.0.1:${port}`,
   ]);
@@ -282,9 +295,8 @@ async function main(): Promise<void> {
     floodFromPage(deafTarget.ws);
     runs.push({ name: 'a target that reads nothing', page: deafTarget });
 
-    const deafPage = await openPage(bridgePort, '127.0.0.1', floodingPort);
+    const deafPage = await openPage(bridgePort, '127.0.0.1', floodingDeafPort);
     deafPage.ws.pause();
-    runs.push({ name: 'a page that reads nothing from a flooding target', page: deafPage });
 
     const anchors = [{ name: 'loopback', gaps: drainGaps('127.0.0.1', slowPort) }];
     if (!('refused' in namespace)) {
@@ -293,11 +305,16 @@ async function main(): Promise<void> {
 
     const ends = runs.map(() => undefined as { afterMs: number; code: number } | undefined);
     runs.forEach((run, i) => void run.page.closed.then((end) => (ends[i] = end)));
-    const report = (afterMs: number) =>
+    const report = (afterMs: number) => {
       runs.forEach((run, i) => {
         const read = run.read ? `, read ${(run.read() / 1000).toFixed(0)} kB` : '';
         console.log(`${run.name}, ${seconds(afterMs)}: ${fate(run.page, ends[i])}${read}`);
       });
+      const deaf = deafCutMs === undefined ? 'kept' : `cut after ${seconds(deafCutMs)}`;
+      console.log(
+        `a page that reads nothing from a flooding target, ${seconds(afterMs)}: ${deaf} (seen by the target)`,
+      );
+    };
     await sleep(RUN_MS);
     report(RUN_MS);
     // Long enough for the stall rule to act, whatever the stall time.
@@ -308,7 +325,7 @@ async function main(): Promise<void> {
       report(longRunMs);
     }
     pageReader.stop();
-    for (const run of runs) run.page.ws.terminate();
+    for (const { ws } of [...runs.map((run) => run.page), deafPage]) ws.terminate();
     for (const { name, gaps } of anchors) {
       console.log(
         `a plain writer to a reader at ${SLOW_BYTES_PER_SECOND / 1000} kB/s on ${name} sees drains after ${gaps()}`,
@@ -321,7 +338,7 @@ async function main(): Promise<void> {
     if (nsTarget) await once(nsTarget, 'close');
     if (!('refused' in namespace)) namespace.remove();
     rmSync(root, { recursive: true, force: true });
-    for (const server of [slowTarget, flooding, silent]) server.close();
+    for (const server of [slowTarget, flooding, floodingDeaf.server, silent]) server.close();
   }
 }
 
