@@ -1,10 +1,7 @@
 // Expo's preset. Web bundles import each member of react-native-web and of the gesture handler
 // from its own module, and production bundles run Paper's own plugin, which does the same for
 // Paper: so the bundle leaves out the components the app never uses.
-const {
-  gestureHandlerMembers,
-  splitReactNativeRequires,
-} = require('./tools/web/babelPerModuleImports');
+const { gestureHandlerMembers, splitReactNativeRequires } = require('./babel/perModuleImports');
 
 module.exports = function (api) {
   const web = api.caller((caller) => caller?.platform === 'web');

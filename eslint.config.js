@@ -7,6 +7,8 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', '.expo/*'],
+    // Expo's rules for browser files match `*.web.*`, tsconfig.web.json among them: JSON is no
+    // script to lint.
+    ignores: ['dist/*', '.expo/*', '**/*.json'],
   },
 ]);

@@ -2,6 +2,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { doubleToText } from '../src/logic/numberText';
 import { launchChromium } from '../testing/browser';
+import { openApp, openPanel as openPanelAt } from '../testing/panelPage';
+import { eventually } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
@@ -26,17 +28,15 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-/** The app at the smallest landscape screen it is laid out for. */
-async function openApp(): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 640, height: 360 } });
-  page = await context.newPage();
-  cdp = await context.newCDPSession(page);
-  await page.goto(stack.url);
+/** The smallest landscape screen the app is laid out for, with a mouse. */
+const SMALLEST = { viewport: { width: 640, height: 360 }, hasTouch: false };
+
+async function openSmallest(): Promise<void> {
+  ({ page, session: cdp } = await openApp(browser, stack.url, SMALLEST));
 }
 
 async function openPanel(): Promise<void> {
-  await openApp();
-  await page.getByTestId('control-panel').waitFor();
+  ({ page, session: cdp } = await openPanelAt(browser, stack.url, SMALLEST));
   await page.getByText('Подключение установлено').waitFor();
 }
 
@@ -109,21 +109,11 @@ class AxTree {
 
 const SILENT_ROLES = new Set(['RootWebArea', 'InlineTextBox']);
 
+/** A page asked again over the DevTools protocol: not every few milliseconds. */
+const ASKING = { everyMs: 50 };
+
 function property(node: AxNode, name: string): unknown {
   return node.properties?.find((candidate) => candidate.name === name)?.value.value;
-}
-
-/** Retries `check` until it passes; a loaded machine may take a few frames to show a move. */
-async function eventually(check: () => Promise<void>): Promise<void> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
 }
 
 async function axTree(): Promise<AxTree> {
@@ -222,13 +212,14 @@ test('the slider reads the same number as the caption wherever it is moved', asy
     [1.2, '700.0'],
   ] as const) {
     await page.mouse.move(slider.x + slider.width * at, y, { steps: 4 });
-    await eventually(async () => expect(await captionNumber()).not.toBe(before));
+    // A loaded machine may take a few frames to show a move.
+    await eventually(async () => expect(await captionNumber()).not.toBe(before), ASKING);
     const shown = await captionNumber();
     before = shown;
     if (ends !== undefined) expect(shown).toBe(ends);
     expect(doubleToText(Number(shown))).toBe(shown);
     // Chromium holds the number itself in single precision; the text is exact.
-    await eventually(async () => expect((await sliderAsRead()).text).toBe(shown));
+    await eventually(async () => expect((await sliderAsRead()).text).toBe(shown), ASKING);
     expect((await sliderAsRead()).now).toBeCloseTo(Number(shown), 4);
   }
   await page.mouse.up();
@@ -243,7 +234,7 @@ test('the success bar is announced from a polite live region', async () => {
 // Last: it stops the broker.
 test('without a broker the busy indicator is a progress bar named for the connection', async () => {
   await stack.stopBroker();
-  await openApp();
+  await openSmallest();
   const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`;
   await page.getByText(failure).waitFor();
   const tree = await axTree();

@@ -1,6 +1,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import type { Point } from '../src/logic/point';
 import { launchChromium } from '../testing/browser';
+import { openPanel as openPanelAt } from '../testing/panelPage';
 import { startSubscriber, type Delivery, type Subscriber } from '../testing/subscriber';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
@@ -9,11 +11,6 @@ import { startWebStack, type WebStack } from '../testing/webStack';
 // an independent subscriber (mosquitto_sub) receives from the broker.
 
 jest.setTimeout(120_000);
-
-interface Point {
-  x: number;
-  y: number;
-}
 
 let stack: WebStack;
 let browser: Browser;
@@ -46,15 +43,7 @@ function settle(ms: number): Promise<void> {
  * phone's browser shows it (the page's viewport settings apply) when `isMobile`.
  */
 async function openPanel(isMobile = false): Promise<{ stick: Point; base: Point }> {
-  const context = await browser.newContext({
-    viewport: { width: 844, height: 390 },
-    hasTouch: true,
-    isMobile,
-  });
-  page = await context.newPage();
-  await page.goto(stack.url);
-  await page.getByTestId('control-panel').waitFor();
-  await settle(1000);
+  ({ page } = await openPanelAt(browser, stack.url, { isMobile }));
   const stick = await page.getByTestId('joystick-stick').boundingBox();
   const base = await page.getByTestId('joystick').boundingBox();
   if (stick === null || base === null) throw new Error('the joystick is not on screen');

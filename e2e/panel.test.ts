@@ -5,6 +5,13 @@ import { motorValue, roundPower } from '../src/logic/drive';
 import { palette } from '../src/adapters/joystick/palette';
 import { doubleToText } from '../src/logic/numberText';
 import { launchChromium } from '../testing/browser';
+import type { Point } from '../src/logic/point';
+import {
+  openApp as openAppAt,
+  openPanel as openPanelAt,
+  PHONE_VIEWPORT,
+  type PageOptions,
+} from '../testing/panelPage';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
@@ -43,37 +50,29 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-interface Point {
-  x: number;
-  y: number;
-}
+/** Notes the order in which the app's views appear. */
+const NOTING_VIEWS: PageOptions = {
+  beforeLoad: (page) =>
+    page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { seenViews: seen });
+      new MutationObserver(() => {
+        for (const id of ['busy-indicator', 'control-panel']) {
+          if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }),
+};
 
-const LANDSCAPE = { width: 844, height: 390 };
 const PORTRAIT = { width: 390, height: 844 };
 
 /** Opens the app, at the phone-like landscape size unless told, noting the order of its views. */
-async function openApp(viewport = LANDSCAPE): Promise<Page> {
-  const context = await browser.newContext({ viewport, hasTouch: true });
-  page = await context.newPage();
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Object.assign(window, { seenViews: seen });
-    new MutationObserver(() => {
-      for (const id of ['busy-indicator', 'control-panel']) {
-        if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto(stack.url);
-  return page;
+async function openApp(viewport = PHONE_VIEWPORT): Promise<void> {
+  ({ page } = await openAppAt(browser, stack.url, { ...NOTING_VIEWS, viewport }));
 }
 
-async function openPanel(viewport = LANDSCAPE): Promise<Page> {
-  const opened = await openApp(viewport);
-  await opened.getByTestId('control-panel').waitFor();
-  // Past the joystick's start-up nudge.
-  await settle(1000);
-  return opened;
+async function openPanel(viewport = PHONE_VIEWPORT): Promise<void> {
+  ({ page } = await openPanelAt(browser, stack.url, { ...NOTING_VIEWS, viewport }));
 }
 
 async function centreOf(testId: string): Promise<Point> {
@@ -288,7 +287,7 @@ test('a held stick draws no frame of its own: its rebuilds show nothing new', as
   await page.mouse.up();
   await receivedAfter(performance.now());
 
-  // The arrows' light changes five times a second, and that is all the page draws, held or not.
+  // The chevrons' light changes five times a second, and that is all the page draws, held or not.
   expect(idle).toBeLessThanOrEqual(2 * 5 + 2);
   expect(ticks).toBeGreaterThanOrEqual(15);
   expect(held).toBeLessThanOrEqual(idle + 2);

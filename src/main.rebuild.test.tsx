@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { AcceptingBroker } from '../testing/acceptingBroker';
+import { AcceptingBroker } from '../testing/memoryTransport';
 import type { JoystickProps } from './adapters/joystick/Joystick';
 import type { OpenTransport } from './adapters/mqtt/transport';
-import { _MyHomePageState, MyApp } from './main';
+import { MyApp } from './main';
 
 /** How often the slider and the joystick rendered, and the joystick's latest handlers. */
 const renders = { slider: 0, joystick: 0 };
@@ -43,20 +43,17 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 test('rebuilds keep the slider and the joystick unless what they show changes', async () => {
-  const build = jest.spyOn(_MyHomePageState.prototype, 'build');
   render(<MyApp />);
   await screen.findByTestId('control-panel', {}, { timeout: 10_000 });
   const before = { ...renders };
 
-  // Ticks of a held stick, each in a task of its own: each one rebuilds the page with nothing
-  // changed, which goes no further than `build`: no frame asked for, nothing rendered.
+  // Ticks of a held stick, each in a task of its own: each one changes nothing the page shows,
+  // so no frame is asked for and nothing is rendered.
   const frames = jest.spyOn(global, 'requestAnimationFrame');
-  const builds = build.mock.calls.length;
   for (let tick = 0; tick < 5; tick++) {
     joystickProps!.onStickMoved(0.5);
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
-  expect(build.mock.calls.length - builds).toBe(5);
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(renders).toEqual(before);
   expect(frames).not.toHaveBeenCalled();

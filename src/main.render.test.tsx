@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AcceptingBroker } from '../testing/acceptingBroker';
+import { AcceptingBroker } from '../testing/memoryTransport';
 import type { OpenTransport } from './adapters/mqtt/transport';
 import { MyApp } from './main';
 
@@ -80,7 +80,7 @@ test('a failed connection shows its bar and the busy indicator stays', async () 
   );
   expect(screen.getByTestId('busy-indicator')).toBeTruthy();
   expect(mockBroker.links).toHaveLength(1);
-  expect(mockBroker.links[0].writes).toEqual([]);
+  expect(mockBroker.links[0].written).toEqual([]);
 });
 
 test('every build of the root asks for the two landscapes, and a refusal changes nothing', async () => {

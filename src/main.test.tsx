@@ -1,15 +1,16 @@
 import type { OpenTransport } from './adapters/mqtt/transport';
+import { sameElements } from './adapters/state/sameElements';
 import { startMosquitto } from '../testing/mosquitto';
 import { startScriptedPeer } from '../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../testing/subscriber';
+import { until } from '../testing/until';
 
 /** While set, the page's socket refuses every write, as one whose link has just died does. */
 let mockWriteRefusal: Error | undefined;
 
 jest.mock('./adapters/transport/openTcp', () => {
-  const { openNodeTcp } = jest.requireActual<typeof import('./adapters/transport/nodeTcp')>(
-    './adapters/transport/nodeTcp',
-  );
+  const { openNodeTcp } =
+    jest.requireActual<typeof import('../testing/nodeTcp')>('../testing/nodeTcp');
   const openTcp: OpenTransport = (host, port, handlers) => {
     const transport = openNodeTcp(host, port, handlers);
     return {
@@ -59,31 +60,24 @@ function startPage(port: number) {
   const { _MyHomePageState } = jest.requireActual<typeof import('./main')>('./main');
   const bars: string[] = [];
   const state = new _MyHomePageState();
-  const build = jest.spyOn(state, 'build');
-  const rebuild = jest.fn(() => state.buildForScreen());
   state.attach(
     { messageBars: { show: (bar) => bars.push(`${bar.text} (${bar.durationMs} ms)`) } },
-    { scheduleFrame: (callback) => callback(), rebuild },
+    { scheduleFrame: (callback) => callback(), samePage: sameElements },
   );
   state.initState();
-  state.buildForScreen();
-  return { state, bars, build, rebuild };
+  state.page();
+  // Each page the host would be told to draw after the first.
+  const redraws = jest.fn();
+  state.subscribe(redraws);
+  return { state, bars, redraws };
 }
 
 function received() {
   return subscriber.messages.map(({ topic, text }) => ({ topic, text }));
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 test('connects to the broker, shows its bar and sends exact commands', async () => {
-  const { state, bars, build, rebuild } = startPage(broker.port);
+  const { state, bars, redraws } = startPage(broker.port);
   expect(state.client).toBeDefined();
   expect(state.connected).toBe(false);
   expect(consoleLines).toEqual(['Connecting']);
@@ -110,10 +104,8 @@ test('connects to the broker, shows its bar and sends exact commands', async () 
     { topic: 'move_motor', text: '0' },
     { topic: 'move_hook', text: '0' },
   ]);
-  // The first build, a rebuild for the connection and one per motor command; the stops rebuild
-  // nothing. Only the connection changed what the page shows, so only it went to the screen.
-  expect(build).toHaveBeenCalledTimes(1 + 1 + 6);
-  expect(rebuild).toHaveBeenCalledTimes(1);
+  // Only the connection changed what the page shows, so only it went to the screen.
+  expect(redraws).toHaveBeenCalledTimes(1);
 });
 
 test('a refused TCP connection is reported with the socket text and nothing is retried', async () => {

@@ -16,8 +16,7 @@ import { MqttClient } from './adapters/mqtt/client';
 import { MessageBarHost } from './adapters/state/MessageBarHost';
 import { PageState, type BuildContext } from './adapters/state/PageState';
 import { PageStateHost } from './adapters/state/PageStateHost';
-import { sliderKeyboardProps } from './adapters/slider/sliderKeyboard';
-import { sliderValueProps } from './adapters/slider/sliderValue';
+import { sliderKeyboardProps, sliderValueProps } from './adapters/slider/sliderProps';
 import { openTcp } from './adapters/transport/openTcp';
 import { brokerHost, brokerPort, CLIENT_IDENTIFIER } from './broker';
 import { CAPTION_MAX_FONT_SCALE } from './captionFontScale';
@@ -149,10 +148,13 @@ export class _MyHomePageState extends PageState<ReactElement> {
     });
   };
 
-  /** What `build` shows; a tick changes neither, so its rebuild draws nothing. */
-  protected override shows(): readonly unknown[] {
-    return [this.connected, this.power];
-  }
+  /** The power slider's keys: made once, so that a rebuild hands the slider the same handler. */
+  private readonly powerKeys = sliderKeyboardProps({
+    min: POWER_MIN,
+    max: POWER_MAX,
+    now: () => this.power,
+    onValueChange: this.onPowerChanged,
+  });
 
   build(_context: BuildContext): ReactElement {
     const powerText = doubleToText(this.power);
@@ -185,12 +187,7 @@ export class _MyHomePageState extends PageState<ReactElement> {
                   now: this.power,
                   text: powerText,
                 })}
-                {...sliderKeyboardProps({
-                  min: POWER_MIN,
-                  max: POWER_MAX,
-                  now: () => this.power,
-                  onValueChange: this.onPowerChanged,
-                })}
+                {...this.powerKeys}
               />
             </View>
             <View style={styles.joystickRow}>
@@ -212,15 +209,9 @@ export class _MyHomePageState extends PageState<ReactElement> {
   }
 }
 
-const BUSY_INDICATOR = (
-  <BusyIndicator
-    color={TURQUOISE}
-    size={50}
-    durationMs={1200}
-    testID="busy-indicator"
-    accessibilityLabel={BUSY_NAME}
-  />
-);
+// Its colour, size and cycle are the indicator's own, which the page's boot ring shares: the
+// hand-over from one to the other shows no jump.
+const BUSY_INDICATOR = <BusyIndicator testID="busy-indicator" accessibilityLabel={BUSY_NAME} />;
 
 /** The error's own text, whatever was thrown (an error from another realm included). */
 function errorText(error: unknown): string {
@@ -255,9 +246,9 @@ const styles = StyleSheet.create({
   joystickBox: { width: 180, height: 180 },
 });
 
-// The page shows nothing but `connected`, `power`, constants and handlers that never change (arrow
-// fields): a rebuild goes to React only when one of the two changes, and then the joystick is
-// kept, memoised on its handlers.
+// Built from `connected`, `power`, constants and handlers that never change (arrow fields): a
+// tick's rebuild draws the same page and goes no further, and a new power keeps the joystick,
+// memoised on its handlers.
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 const GAP = <View style={styles.gap} />;
 const DriveJoystick = memo(Joystick);

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
-import { AcceptingBroker } from '../testing/acceptingBroker';
+import { AcceptingBroker } from '../testing/memoryTransport';
 import type { OpenTransport } from './adapters/mqtt/transport';
 import { MyApp } from './main';
 

@@ -14,3 +14,15 @@ export function toHex(bytes: Uint8Array): string {
 export function ascii(text: string): Uint8Array {
   return Uint8Array.from(text, (character) => character.charCodeAt(0));
 }
+
+/**
+ * Cuts bytes at the given points (taken modulo the length, in any order), each piece a copy of
+ * its own, as a socket hands over its chunks.
+ */
+export function split(bytes: Uint8Array, points: readonly number[]): Uint8Array[] {
+  const cuts = [...new Set(points.map((point) => point % (bytes.length + 1)))].sort(
+    (a, b) => a - b,
+  );
+  const ends = [...cuts, bytes.length];
+  return [0, ...cuts].map((start, index) => bytes.slice(start, ends[index]));
+}

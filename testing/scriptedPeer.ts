@@ -6,12 +6,18 @@ const PIECE_PAUSE_MS = 20;
 
 /** One accepted connection, as a test script drives it. */
 export interface PeerConnection {
-  /** Every byte received on this connection so far. */
+  /** Every byte received on this connection so far (none where the peer keeps none). */
   readonly received: Uint8Array;
   /** Resolves with everything received once at least `count` bytes have come. */
   receivedAtLeast(count: number, waitMs?: number): Promise<Uint8Array>;
   /** Writes each piece as its own write, pausing between pieces so each arrives as a chunk. */
   send(...pieces: ArrayLike<number>[]): Promise<void>;
+  /** Calls `listener` with each chunk as it is read. */
+  onData(listener: (chunk: Buffer) => void): void;
+  /** One write, at once; false once the kernel's queue is full and the rest waits in memory. */
+  write(bytes: Uint8Array): boolean;
+  /** Resolves once what `write` left waiting has gone to the kernel. */
+  drained(): Promise<void>;
   /** Reads nothing more: what the client sends waits in the kernel's queues, then in its own. */
   stopReading(): void;
   /** Writes `block` again and again, as fast as the client takes it, until the connection ends. */
@@ -55,14 +61,17 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join(' ');
 }
 
-function wrap(socket: Socket): PeerConnection {
+function wrap(socket: Socket, keepReceived: boolean): PeerConnection {
   const chunks: Uint8Array[] = [];
   const waiters = new Set<() => void>();
+  const readers = new Set<(chunk: Buffer) => void>();
   let isClosed = false;
   const notify = (): void => waiters.forEach((waiter) => waiter());
+  // The peer's own answers should not wait for the client's acknowledgements.
   socket.setNoDelay(true);
   socket.on('data', (data: Buffer) => {
-    chunks.push(new Uint8Array(data));
+    readers.forEach((reader) => reader(data));
+    if (keepReceived) chunks.push(new Uint8Array(data));
     notify();
   });
   socket.on('error', () => {
@@ -115,6 +124,15 @@ function wrap(socket: Socket): PeerConnection {
         });
       }
     },
+    onData(listener) {
+      readers.add(listener);
+    },
+    write(bytes) {
+      return !socket.destroyed && socket.write(bytes);
+    },
+    drained() {
+      return new Promise((resolve) => socket.once('drain', () => resolve()));
+    },
     stopReading() {
       socket.pause();
     },
@@ -134,8 +152,19 @@ function wrap(socket: Socket): PeerConnection {
   };
 }
 
+export interface PeerOptions {
+  /**
+   * Whether each connection keeps every byte it receives, for `received`; a peer that reads a
+   * flood's replies with `onData` keeps none.
+   */
+  keepReceived?: boolean;
+}
+
 /** A TCP server on loopback whose behaviour on each connection a test scripts. */
-export function startScriptedPeer(script: PeerScript = () => undefined): Promise<ScriptedPeer> {
+export function startScriptedPeer(
+  script: PeerScript = () => undefined,
+  { keepReceived = true }: PeerOptions = {},
+): Promise<ScriptedPeer> {
   const connections: PeerConnection[] = [];
   const sockets = new Set<Socket>();
   const scriptErrors: unknown[] = [];
@@ -145,7 +174,7 @@ export function startScriptedPeer(script: PeerScript = () => undefined): Promise
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
-    const connection = wrap(socket);
+    const connection = wrap(socket, keepReceived);
     const index = connections.push(connection) - 1;
     arrivals.forEach((arrival) => arrival());
     Promise.resolve()

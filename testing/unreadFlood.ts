@@ -2,6 +2,7 @@ import { MqttClient } from '../src/adapters/mqtt/client';
 import type { OpenTransport } from '../src/adapters/mqtt/transport';
 import { MAX_WAITING_WRITE_BYTES } from '../src/adapters/transport/waitingWrites';
 import { startScriptedPeer, type PeerScript } from './scriptedPeer';
+import { until } from './until';
 
 const CONNACK_ACCEPTED = [0x20, 0x02, 0x00, 0x00];
 const TOPIC = [...Buffer.from('flood')];
@@ -51,15 +52,8 @@ function recordRefusals(open: OpenTransport): { open: OpenTransport; refusals: s
   };
 }
 
-const WAIT_MS = 10_000;
-
-async function within(what: string, done: () => boolean): Promise<void> {
-  const started = Date.now();
-  while (!done()) {
-    if (Date.now() - started > WAIT_MS) throw new Error(`${what} in ${WAIT_MS} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+/** A flood takes its time to fill the buffers on the way. */
+const PATIENCE = { withinMs: 10_000, everyMs: 20 };
 
 /**
  * Connects a client over `open` to a broker that floods it unread, waits for the client to end
@@ -82,8 +76,13 @@ export async function expectCutByUnreadFlood(
     client.setProtocolV311();
     await client.connect();
     const connection = await peer.connection(0);
-    await within('the client did not end the link', () => client.connectionState !== 'connected');
-    if (brokerSeesTheEnd) await within('the broker saw no end', () => connection.isClosed);
+    await until(
+      () => client.connectionState !== 'connected',
+      'the client to end the link',
+      PATIENCE,
+    );
+    if (brokerSeesTheEnd)
+      await until(() => connection.isClosed, 'the broker to see the end', PATIENCE);
     const { refusals } = recorded;
     expect(refusals).toHaveLength(1);
     const waiting = Number(/(\d+) bytes wait$/.exec(refusals[0])?.[1]);

@@ -11,7 +11,7 @@ import { MqttClient } from '../../src/adapters/mqtt/client';
 import { encodeConnect, encodePublish, utf8 } from '../../src/adapters/mqtt/encode';
 import { MAX_PACKET_IDENTIFIER } from '../../src/adapters/mqtt/packets';
 import type { OpenTransport } from '../../src/adapters/mqtt/transport';
-import { openNodeTcp } from '../../src/adapters/transport/nodeTcp';
+import { openNodeTcp } from '../../testing/nodeTcp';
 
 export type SubjectName = 'ours' | 'mqtt.js' | 'raw socket';
 /** The two clients; the raw socket is the limit beside them, not a client. */

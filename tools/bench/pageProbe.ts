@@ -56,7 +56,6 @@ interface FiberLike {
 
 interface PageStateLike {
   build(context: unknown): unknown;
-  host?: { rebuild?: () => void };
 }
 
 /**
@@ -64,10 +63,8 @@ interface PageStateLike {
  * nothing outside itself). React calls the developer-tools hook at every commit even in a
  * production build; through it the probe finds the page state among the fibers.
  *
- * The page asks for its rebuild from an animation frame, where React batches it with whatever
- * else rendered in that frame (the joystick's chevrons). To time the rebuild alone, the probe
- * hands each rebuild request on to a task of its own: React then renders the page's update in a
- * render of its own, timed from `build` to the commit.
+ * A rebuild is timed from `build` to React's commit of the page it gave, or to the end of its
+ * task where nothing was committed.
  */
 function installProbe(key: string): void {
   const record: ProbeRecord = {
@@ -153,14 +150,9 @@ function installProbe(key: string): void {
         taskEnd.port2.postMessage(null);
       }
     };
-    const host = state.host;
-    if (host !== undefined && typeof host.rebuild === 'function') {
-      const rebuild = host.rebuild;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => rebuild();
-      host.rebuild = () => channel.port2.postMessage(null);
-      record.rebuildsIsolated = true;
-    }
+    // A page that differs is handed to React as a store's change at its frame, which React
+    // renders by itself in a microtask: that render is the page's alone.
+    record.rebuildsIsolated = true;
   };
 
   let uncommitted = 0;

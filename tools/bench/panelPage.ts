@@ -1,39 +1,31 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
+import { newPage, openPanel as openPanelAt, type OpenPage } from '../../testing/panelPage';
 import { addProbe, readProbe } from './pageProbe';
-import { delay } from './stickTouch';
 
-export const VIEWPORT = { width: 844, height: 390 };
-/** Past the joystick's start-up nudge, which moves the stick for its first 900 ms. */
-const SETTLE_MS = 1000;
-
-export interface OpenPage {
-  context: BrowserContext;
-  page: Page;
-  /** The page's own DevTools session: touches and CPU throttling. */
-  session: CDPSession;
-  close(): Promise<void>;
-}
+export type { OpenPage } from '../../testing/panelPage';
+/** The bench's page size: the browser tests' phone in landscape. */
+export { PHONE_VIEWPORT as VIEWPORT } from '../../testing/panelPage';
 
 /** Uncaught errors in any page: any would make the figures suspect, so they are printed. */
 export const pageErrors: string[] = [];
 
+/** Records the page's uncaught errors, and puts the probe in it when asked. */
+function watched(withProbe: boolean) {
+  return async (page: OpenPage['page']) => {
+    if (withProbe) await addProbe(page);
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+  };
+}
+
 /** A fresh touch-screen page in a context of its own (its own renderer, its own cache). */
-export async function openPage(browser: Browser, withProbe: boolean): Promise<OpenPage> {
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-  const page = await context.newPage();
-  if (withProbe) await addProbe(page);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  const session = await context.newCDPSession(page);
-  return { context, page, session, close: () => context.close() };
+export function openPage(browser: Browser, withProbe: boolean): Promise<OpenPage> {
+  return newPage(browser, { beforeLoad: watched(withProbe) });
 }
 
 /** The control panel, connected, past its start-up nudge, its page state found by the probe. */
 export async function openPanel(browser: Browser, url: string): Promise<OpenPage> {
-  const opened = await openPage(browser, true);
-  await opened.page.goto(url);
-  await opened.page.getByTestId('control-panel').waitFor();
-  await delay(SETTLE_MS);
+  const opened = await openPanelAt(browser, url, { beforeLoad: watched(true) });
   if (!(await readProbe(opened.page)).timingBuilds) {
     await opened.close();
     throw new Error(

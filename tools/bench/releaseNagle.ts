@@ -5,7 +5,7 @@
  * process, on the same clock as the writes.
  */
 import { MqttClient } from '../../src/adapters/mqtt/client';
-import { openNodeTcp } from '../../src/adapters/transport/nodeTcp';
+import { openNodeTcp } from '../../testing/nodeTcp';
 import type { ScriptedBroker } from './scriptedBroker';
 
 const PERIOD_MS = 100;

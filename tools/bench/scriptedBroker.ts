@@ -6,7 +6,7 @@
  * On demand it floods its clients as fast as their sockets take it: QoS 1 PUBLISHes, which each
  * owe a PUBACK, or PUBACKs for identifiers the client never used.
  */
-import { createServer, type Server, type Socket } from 'node:net';
+import { startScriptedPeer, type PeerConnection } from '../../testing/scriptedPeer';
 
 export interface Arrival {
   topic: string;
@@ -97,33 +97,81 @@ function eachPacket(
   }
 }
 
-export function startScriptedBroker(): Promise<ScriptedBroker> {
+export async function startScriptedBroker(): Promise<ScriptedBroker> {
   const arrivals: Arrival[] = [];
   const waiters = new Set<() => void>();
-  const sockets = new Set<Socket>();
   /** Connections past their CONNACK, which a flood reaches. */
-  const accepted = new Set<Socket>();
+  const accepted = new Set<PeerConnection>();
   let flood: FloodKind | null = null;
   let floodedBytes = 0;
-  /** Sockets whose flood waits for a drain: another start must not pump them twice. */
-  const draining = new WeakSet<Socket>();
-  /** Writes the flood's block while the socket takes it, then again on each drain. */
-  const pump = (socket: Socket): void => {
-    if (draining.has(socket)) return;
-    while (flood !== null && !socket.destroyed) {
+  /** Connections whose flood waits for a drain: another start must not pump them twice. */
+  const draining = new WeakSet<PeerConnection>();
+  /** Writes the flood's block while the connection takes it, then again on each drain. */
+  const pump = (connection: PeerConnection): void => {
+    if (draining.has(connection)) return;
+    while (flood !== null && !connection.isClosed) {
       floodedBytes += FLOOD_BLOCKS[flood].length;
-      if (!socket.write(FLOOD_BLOCKS[flood])) {
-        draining.add(socket);
-        socket.once('drain', () => {
-          draining.delete(socket);
-          pump(socket);
+      if (!connection.write(FLOOD_BLOCKS[flood])) {
+        draining.add(connection);
+        void connection.drained().then(() => {
+          draining.delete(connection);
+          pump(connection);
         });
         return;
       }
     }
   };
+
+  const onPacket = (connection: PeerConnection, packet: Buffer, at: number) => {
+    const type = packet[0] >> 4;
+    if (type === CONNECT) {
+      if (broker.answerConnect) {
+        connection.write(CONNACK_ACCEPTED);
+        accepted.add(connection);
+        if (flood !== null) pump(connection);
+      }
+    } else if (type === PUBLISH) {
+      let index = 1;
+      while (packet[index] & 0x80) index++;
+      index++;
+      const topicLength = packet.readUInt16BE(index);
+      const topic = packet.toString('latin1', index + 2, index + 2 + topicLength);
+      index += 2 + topicLength;
+      const qos = (packet[0] >> 1) & 3;
+      const id = qos > 0 ? packet.subarray(index, index + 2) : null;
+      if (id !== null) index += 2;
+      arrivals.push({ topic, text: packet.toString('latin1', index), at });
+      waiters.forEach((waiter) => waiter());
+      const delay = broker.pubackDelayMs;
+      if (id !== null && delay !== null) {
+        const puback = Uint8Array.of(0x40, 0x02, id[0], id[1]);
+        if (delay === 0) connection.write(puback);
+        else setTimeout(() => connection.write(puback), delay);
+      }
+    } else if (type === DISCONNECT) {
+      connection.close();
+    }
+  };
+
+  // A flood's replies come by the million: the connections keep none of what they read.
+  const peer = await startScriptedPeer(
+    (connection) => {
+      let pending: Buffer = Buffer.alloc(0);
+      connection.onData((chunk) => {
+        const at = performance.now();
+        const buffer = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+        // Copied, so that a chunk is not kept alive by the few bytes left of it.
+        pending = Buffer.from(
+          eachPacket(buffer, HANDLED, (packet) => onPacket(connection, packet, at)),
+        );
+      });
+      void connection.closed.then(() => accepted.delete(connection));
+    },
+    { keepReceived: false },
+  );
+
   const broker: ScriptedBroker = {
-    port: 0,
+    port: peer.port,
     arrivals,
     answerConnect: true,
     pubackDelayMs: 0,
@@ -155,75 +203,7 @@ export function startScriptedBroker(): Promise<ScriptedBroker> {
         check();
       });
     },
-    stop: () => Promise.resolve(),
+    stop: () => peer.stop(),
   };
-
-  const onPacket = (socket: Socket, packet: Buffer, at: number) => {
-    const type = packet[0] >> 4;
-    if (type === CONNECT) {
-      if (broker.answerConnect) {
-        socket.write(CONNACK_ACCEPTED);
-        accepted.add(socket);
-        if (flood !== null) pump(socket);
-      }
-    } else if (type === PUBLISH) {
-      let index = 1;
-      while (packet[index] & 0x80) index++;
-      index++;
-      const topicLength = packet.readUInt16BE(index);
-      const topic = packet.toString('latin1', index + 2, index + 2 + topicLength);
-      index += 2 + topicLength;
-      const qos = (packet[0] >> 1) & 3;
-      const id = qos > 0 ? packet.subarray(index, index + 2) : null;
-      if (id !== null) index += 2;
-      arrivals.push({ topic, text: packet.toString('latin1', index), at });
-      waiters.forEach((waiter) => waiter());
-      const delay = broker.pubackDelayMs;
-      if (id !== null && delay !== null) {
-        const puback = Uint8Array.of(0x40, 0x02, id[0], id[1]);
-        if (delay === 0) socket.write(puback);
-        else setTimeout(() => socket.destroyed || socket.write(puback), delay);
-      }
-    } else if (type === DISCONNECT) {
-      socket.end();
-    }
-  };
-
-  const server: Server = createServer((socket) => {
-    sockets.add(socket);
-    // A broker's own answers should not wait for the client's acknowledgements.
-    socket.setNoDelay(true);
-    let pending: Buffer = Buffer.alloc(0);
-    socket.on('data', (chunk: Buffer) => {
-      const at = performance.now();
-      const buffer = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
-      // Copied, so that a chunk is not kept alive by the few bytes left of it.
-      pending = Buffer.from(eachPacket(buffer, HANDLED, (packet) => onPacket(socket, packet, at)));
-    });
-    socket.on('error', () => socket.destroy());
-    socket.once('close', () => {
-      sockets.delete(socket);
-      accepted.delete(socket);
-    });
-  });
-
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string') {
-        reject(new Error(`unexpected broker address ${String(address)}`));
-        return;
-      }
-      Object.assign(broker, {
-        port: address.port,
-        stop: () =>
-          new Promise<void>((resolveStop) => {
-            sockets.forEach((socket) => socket.destroy());
-            server.close(() => resolveStop());
-          }),
-      });
-      resolve(broker);
-    });
-  });
+  return broker;
 }

@@ -2,10 +2,11 @@
  * The cost of one real `onStickMoved` call while connected to a loopback mosquitto: the setState
  * wrapper, the motor value, its text, the payload bytes, the console line and the publish.
  */
+import { sameElements } from '../../src/adapters/state/sameElements';
 import { startMosquitto } from '../../testing/mosquitto';
 
 jest.mock('../../src/adapters/transport/openTcp', () => ({
-  openTcp: jest.requireActual('../../src/adapters/transport/nodeTcp').openNodeTcp,
+  openTcp: jest.requireActual('../../testing/nodeTcp').openNodeTcp,
 }));
 
 const CALLS = 20_000;
@@ -23,9 +24,10 @@ test('onStickMoved', async () => {
   const state = new _MyHomePageState();
   state.attach(
     { messageBars: { show: () => {} } },
-    { scheduleFrame: (callback) => frames.push(callback), rebuild: () => {} },
+    { scheduleFrame: (callback) => frames.push(callback), samePage: sameElements },
   );
   state.initState();
+  state.page();
   while (!state.connected) await new Promise((resolve) => setTimeout(resolve, 5));
 
   const costs: number[] = [];

@@ -10,7 +10,7 @@
 import { fork } from 'node:child_process';
 
 import { MqttClient } from '../../src/adapters/mqtt/client';
-import { openNodeTcp } from '../../src/adapters/transport/nodeTcp';
+import { openNodeTcp } from '../../testing/nodeTcp';
 import { startScriptedPeer } from '../../testing/scriptedPeer';
 import { floodUnread } from '../../testing/unreadFlood';
 import { overRounds } from './report';

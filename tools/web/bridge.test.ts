@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 
 import { establishedOn } from '../../testing/establishedOn';
 import { freeLoopbackPort, refusedLoopbackPort } from '../../testing/freePort';
+import { until as waitUntil } from '../../testing/until';
 import { makeNamespace, type Namespace } from '../../testing/netns';
 import { paced } from '../../testing/pacedReader';
 import {
@@ -167,12 +168,9 @@ function ended(socket: net.Socket): Promise<void> {
   return new Promise((resolve) => socket.once('close', () => resolve()));
 }
 
-async function until(condition: () => boolean, withinMs = 5000): Promise<void> {
-  const deadline = Date.now() + withinMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`condition not met in ${withinMs / 1000} s`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/** The shared wait, within `withinMs`. */
+function until(condition: () => boolean, withinMs = 5000): Promise<void> {
+  return waitUntil(condition, `the condition within ${withinMs / 1000} s`, { withinMs });
 }
 
 const MiB = 1024 * 1024;

@@ -2,17 +2,13 @@
  * Geometry and timing of the twelve-dot busy ring. Plain arithmetic, so the look can be checked
  * without rendering anything.
  */
+import type { Point } from '../../logic/point';
 
 export const DOT_COUNT = 12;
 
 /** Keyframes per twelfth of the cycle: a 25 ms step at 1200 ms, well below one visible frame. */
 const STEPS_PER_DOT = 4;
 const STEPS = DOT_COUNT * STEPS_PER_DOT;
-
-export interface Point {
-  x: number;
-  y: number;
-}
 
 /**
  * Centre of dot `index` in a `size` square: dot 0 at twelve o'clock, the rest clockwise.

@@ -271,7 +271,7 @@ describe('Joystick', () => {
     finger.moveTo(45);
     unmount();
     expect(calls).toEqual([['moved', 0], ['released']]);
-    // What the arrows' native animation driver is told on the way out is flushed within a frame;
+    // What the chevron light's native animation driver is told on the way out is flushed within a frame;
     // a tick (100 ms) or a nudge step (200 ms) left behind would still be waiting.
     advance(20);
     expect(jest.getTimerCount()).toBe(0);

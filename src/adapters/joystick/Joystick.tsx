@@ -2,10 +2,8 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { watchDragInterruptions } from './dragInterruptions';
-import { HIDDEN_DRAWING } from './hiddenDrawing';
 import { JoystickBase, StickArt } from './JoystickArt';
-import { createFingerFollower } from './pointerFollower';
+import { joystickPlatform } from './platform';
 import { StickDrag } from './stickDrag';
 import { STICK_SIZE, stickOrigin } from './stickGeometry';
 
@@ -40,7 +38,12 @@ export function Joystick({
   const [size, setSize] = useState<Size | null>(null);
   const [offsetX, setOffsetX] = useState(0);
   const [drag] = useState(
-    () => new StickDrag(setOffsetX, { onStickMoved, onStickReleased }, createFingerFollower),
+    () =>
+      new StickDrag(
+        setOffsetX,
+        { onStickMoved, onStickReleased },
+        joystickPlatform.createFingerFollower,
+      ),
   );
   useLayoutEffect(() => {
     drag.setHandlers({ onStickMoved, onStickReleased });
@@ -48,7 +51,7 @@ export function Joystick({
 
   useEffect(() => {
     drag.start();
-    const stopWatching = watchDragInterruptions(() => drag.end());
+    const stopWatching = joystickPlatform.watchDragInterruptions(() => drag.end());
     return () => {
       stopWatching();
       drag.stop();
@@ -93,7 +96,11 @@ export function Joystick({
         {size !== null && (
           // The base alone is the screen reader's control, and it offers no actions, so that adjust
           // gestures cannot drive the motor; the drawing inside is kept from assistive technology.
-          <View style={StyleSheet.absoluteFill} pointerEvents="none" {...HIDDEN_DRAWING}>
+          <View
+            style={StyleSheet.absoluteFill}
+            pointerEvents="none"
+            {...joystickPlatform.hiddenDrawing}
+          >
             <JoystickBase width={size.width} height={size.height} />
             <View
               testID={stickTestID}

@@ -1,12 +1,22 @@
-import { memo } from 'react';
+import { memo, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, RadialGradient, Stop } from 'react-native-svg';
+import Svg, {
+  Circle,
+  Defs as SvgDefs,
+  LinearGradient,
+  RadialGradient,
+  Stop,
+} from 'react-native-svg';
 
-import { Arrows } from './Arrows';
-import { arrowShapes } from './chevrons';
+import { ChevronLight } from './ChevronLight';
+import { chevronShapes } from './chevrons';
 import { ChevronStrokes } from './LitChevrons';
 import { palette } from './palette';
 import { STICK_SIZE } from './stickGeometry';
+
+// react-native-svg's web declarations give Defs no children, though it renders them inside its
+// <defs> element like every platform.
+const Defs = SvgDefs as ComponentType<{ children?: ReactNode }>;
 
 // Soft shadows are drawn as discs whose opacity fades out across the blur band: the same look on
 // every platform, without relying on filter support.
@@ -58,7 +68,7 @@ function ShadowDisc(props: {
 
 /**
  * Everything behind the stick, centred in a box `width` × `height`: shadow, outer ring, middle and
- * inner discs, and the direction arrows, unlit, with their light in layers above. The drawing
+ * inner discs, and the chevrons, unlit, with their light in layers above. The drawing
  * spills past the box by the shadow's reach.
  */
 export const JoystickBase = memo(function JoystickBase(props: { width: number; height: number }) {
@@ -93,9 +103,9 @@ export const JoystickBase = memo(function JoystickBase(props: { width: number; h
         />
         <Circle cx={cx} cy={cy} r={radius - 0.06 * width} fill={palette.middleDisc} />
         <Circle cx={cx} cy={cy} r={radius - 0.3 * width} fill={palette.innerDisc} />
-        <ChevronStrokes shapes={arrowShapes({ width, cx, cy })} stroke={palette.chevronDim} />
+        <ChevronStrokes shapes={chevronShapes({ width, cx, cy })} stroke={palette.chevronDim} />
       </Svg>
-      <Arrows width={width} cx={cx} cy={cy} drawing={drawing} />
+      <ChevronLight width={width} cx={cx} cy={cy} drawing={drawing} />
     </>
   );
 });

@@ -1,11 +1,11 @@
 import { StyleSheet, type ViewStyle } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
 
-import { arrowShapes, CHEVRON_STROKE, type ArrowsProps } from './chevrons';
+import { chevronShapes, CHEVRON_STROKE, type ChevronsLayout } from './chevrons';
 import { palette } from './palette';
 
 /** The box of a lit layer: over the whole drawing, letting touches through. */
-export function litLayerBox({ drawing }: ArrowsProps): ViewStyle[] {
+export function litLayerBox({ drawing }: ChevronsLayout): ViewStyle[] {
   return [styles.layer, drawing];
 }
 
@@ -13,11 +13,11 @@ export function litLayerBox({ drawing }: ArrowsProps): ViewStyle[] {
  * CHEVRONS[index] on both sides, lit, drawn once: what a lit layer holds. Only the layer's
  * opacity changes after that, so the light costs no drawing.
  */
-export function LitChevrons({ index, arrows }: { index: number; arrows: ArrowsProps }) {
+export function LitChevrons({ index, layout }: { index: number; layout: ChevronsLayout }) {
   return (
-    <Svg width={arrows.drawing.width} height={arrows.drawing.height}>
+    <Svg width={layout.drawing.width} height={layout.drawing.height}>
       <ChevronStrokes
-        shapes={arrowShapes(arrows).filter((shape) => shape.index === index)}
+        shapes={chevronShapes(layout).filter((shape) => shape.index === index)}
         stroke={palette.chevronLit}
       />
     </Svg>

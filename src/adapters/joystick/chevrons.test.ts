@@ -1,7 +1,7 @@
 import {
-  ARROW_CYCLE_MS,
+  CHEVRON_CYCLE_MS,
   CHEVRONS,
-  arrowValue,
+  chevronValue,
   chevronPoints,
   lightSteps,
   litPattern,
@@ -32,7 +32,7 @@ function played(steps: LightStep[], phase: number): number {
   );
 }
 
-describe('arrowValue', () => {
+describe('chevronValue', () => {
   it.each([
     [0, 0],
     [9.99, 0],
@@ -42,7 +42,7 @@ describe('arrowValue', () => {
     [1000, 0],
     [2345, 34],
   ])('after %d ms is %d', (elapsed, v) => {
-    expect(arrowValue(elapsed)).toBe(v);
+    expect(chevronValue(elapsed)).toBe(v);
   });
 });
 
@@ -64,9 +64,9 @@ describe('nextLitChangeMs', () => {
   it('lands on the first value with another pattern, and on nothing in between', () => {
     for (let elapsed = 0; elapsed < 1000; elapsed += 2.5) {
       const wait = nextLitChangeMs(elapsed);
-      const shown = litPattern(arrowValue(elapsed));
-      expect(litPattern(arrowValue(elapsed + wait))).not.toBe(shown);
-      expect(litPattern(arrowValue(elapsed + wait - 1e-6))).toBe(shown);
+      const shown = litPattern(chevronValue(elapsed));
+      expect(litPattern(chevronValue(elapsed + wait))).not.toBe(shown);
+      expect(litPattern(chevronValue(elapsed + wait - 1e-6))).toBe(shown);
     }
   });
 });
@@ -76,11 +76,11 @@ describe('the lit windows', () => {
     'lights chevron $index from $from ms to just before $to ms of each cycle, and only then',
     ({ index, from, to }) => {
       const steps = lightSteps(index);
-      for (let t = 0; t < ARROW_CYCLE_MS; t += 0.25) {
+      for (let t = 0; t < CHEVRON_CYCLE_MS; t += 0.25) {
         const lit = t >= from && t < to;
         // The phones play the steps; the browser shows the pattern due at each change.
-        expect([t, played(steps, t / ARROW_CYCLE_MS)]).toEqual([t, lit ? 1 : 0]);
-        expect([t, (litPattern(arrowValue(t)) >> index) & 1]).toEqual([t, lit ? 1 : 0]);
+        expect([t, played(steps, t / CHEVRON_CYCLE_MS)]).toEqual([t, lit ? 1 : 0]);
+        expect([t, (litPattern(chevronValue(t)) >> index) & 1]).toEqual([t, lit ? 1 : 0]);
       }
     },
   );

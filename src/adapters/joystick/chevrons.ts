@@ -1,5 +1,5 @@
-/** One second per sweep of light outwards along the arrows. */
-export const ARROW_CYCLE_MS = 1000;
+/** One second per sweep of light outwards along the chevrons. */
+export const CHEVRON_CYCLE_MS = 1000;
 
 /** The chevrons' line width. */
 export const CHEVRON_STROKE = 3;
@@ -28,8 +28,8 @@ export const CHEVRONS: readonly Chevron[] = [
 const VALUES_PER_CYCLE = 100;
 
 /** The animation value v: the integer part of 100 · phase, where the phase rises over a cycle. */
-export function arrowValue(elapsedMs: number): number {
-  return Math.floor(((elapsedMs % ARROW_CYCLE_MS) * VALUES_PER_CYCLE) / ARROW_CYCLE_MS);
+export function chevronValue(elapsedMs: number): number {
+  return Math.floor(((elapsedMs % CHEVRON_CYCLE_MS) * VALUES_PER_CYCLE) / CHEVRON_CYCLE_MS);
 }
 
 /** Which chevrons are lit at animation value v: bit i for CHEVRONS[i]. */
@@ -42,16 +42,16 @@ export function litPattern(v: number): number {
 
 /**
  * Milliseconds from `elapsedMs` to the next instant at which the lit pattern changes. The pattern
- * changes at only a few values of v per cycle, so the arrows need waking only then.
+ * changes at only a few values of v per cycle, so the light needs waking only then.
  */
 export function nextLitChangeMs(elapsedMs: number): number {
-  const v = arrowValue(elapsedMs);
+  const v = chevronValue(elapsedMs);
   const shown = litPattern(v);
   let next = v + 1;
   // Into the next cycle if need be, and no further: a pattern that never changed would wait a cycle.
   while (next < v + VALUES_PER_CYCLE && litPattern(next % VALUES_PER_CYCLE) === shown) next++;
-  const cycleStart = elapsedMs - (elapsedMs % ARROW_CYCLE_MS);
-  return cycleStart + (next * ARROW_CYCLE_MS) / VALUES_PER_CYCLE - elapsedMs;
+  const cycleStart = elapsedMs - (elapsedMs % CHEVRON_CYCLE_MS);
+  return cycleStart + (next * CHEVRON_CYCLE_MS) / VALUES_PER_CYCLE - elapsedMs;
 }
 
 /** One point of a chevron's light over a cycle: from `offset` (0 to 1) on, until the next. */
@@ -96,8 +96,8 @@ export function chevronPoints(
   return `${armX},${cy - chevron.halfHeight} ${tipX},${cy} ${armX},${cy + chevron.halfHeight}`;
 }
 
-/** Where the arrows go: a base `width` wide centred at (cx, cy) in its drawing. */
-export interface ArrowsProps {
+/** Where the chevrons go: a base `width` wide centred at (cx, cy) in its drawing. */
+export interface ChevronsLayout {
   readonly width: number;
   readonly cx: number;
   readonly cy: number;
@@ -110,8 +110,8 @@ export interface ArrowsProps {
   };
 }
 
-/** Both arrow groups, left then right, each inner to outer: what each chevron is and its points. */
-export function arrowShapes({ width, cx, cy }: Pick<ArrowsProps, 'width' | 'cx' | 'cy'>) {
+/** Both groups of chevrons, left then right, each inner to outer: what each chevron is and its points. */
+export function chevronShapes({ width, cx, cy }: Pick<ChevronsLayout, 'width' | 'cx' | 'cy'>) {
   return ([-1, 1] as const).flatMap((side) =>
     CHEVRONS.map((chevron, index) => ({
       key: `${side}:${index}`,

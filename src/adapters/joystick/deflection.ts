@@ -1,8 +1,4 @@
-/** A position on the screen, in logical pixels. */
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+import type { Point } from '../../logic/point';
 
 /**
  * The stick's horizontal deflection for a finger at `finger` when the drag started at `start`,

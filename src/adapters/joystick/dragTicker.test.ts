@@ -1,4 +1,5 @@
-import { DragTicker, type Clock, type TimerHandle } from './dragTicker';
+import type { Clock, TimerHandle } from '../clock';
+import { DragTicker } from './dragTicker';
 
 type Stall = readonly [from: number, to: number];
 

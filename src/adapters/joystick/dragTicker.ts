@@ -1,19 +1,4 @@
-export type TimerHandle = ReturnType<typeof setTimeout>;
-
-/** The time source and one-shot timers that the joystick's schedules run on. */
-export interface Clock {
-  /** Milliseconds on a monotonic clock. */
-  now(): number;
-  setTimeout(callback: () => void, delayMs: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
-
-/** The platform's monotonic clock and timers, looked up at each call so test clocks apply. */
-export const systemClock: Clock = {
-  now: () => performance.now(),
-  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
-  clearTimeout: (handle) => clearTimeout(handle),
-};
+import { systemClock, type Clock, type TimerHandle } from '../clock';
 
 /**
  * How far before its instant a timer may fire and still serve it. Browsers fire timers by a

@@ -1,5 +1,5 @@
-import type { Point } from './deflection';
-import type { Clock, TimerHandle } from './dragTicker';
+import type { Point } from '../../logic/point';
+import type { Clock, TimerHandle } from '../clock';
 
 const FIRST_DELAY_MS = 300;
 const STEP_MS = 200;

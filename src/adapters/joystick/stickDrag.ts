@@ -1,5 +1,7 @@
-import { circularDeflection, type Point } from './deflection';
-import { DragTicker, systemClock, type Clock } from './dragTicker';
+import type { Point } from '../../logic/point';
+import { circularDeflection } from './deflection';
+import { systemClock, type Clock } from '../clock';
+import { DragTicker } from './dragTicker';
 import type { FingerFollower } from './fingerFollower';
 import { runStartupNudge, type Nudge } from './startupNudge';
 import { isOnStickDisc, stickOrigin } from './stickGeometry';

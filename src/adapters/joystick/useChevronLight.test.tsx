@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { arrowValue, litPattern } from './chevrons';
+import { chevronValue, litPattern } from './chevrons';
 import { useChevronLight } from './useChevronLight';
 
 describe('useChevronLight', () => {
@@ -19,7 +19,7 @@ describe('useChevronLight', () => {
     const STEP_MS = 5;
     for (let at = STEP_MS; at <= 3000; at += STEP_MS) {
       act(() => jest.advanceTimersByTime(STEP_MS));
-      expect([at, shown]).toEqual([at, litPattern(arrowValue(at))]);
+      expect([at, shown]).toEqual([at, litPattern(chevronValue(at))]);
       // One timer waiting for the next change, never a loop per frame.
       expect(jest.getTimerCount()).toBe(1);
     }

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { arrowValue, litPattern, nextLitChangeMs } from './chevrons';
+import { chevronValue, litPattern, nextLitChangeMs } from './chevrons';
 
 /**
  * Calls `show` with the lit pattern (`litPattern`) at each instant it changes, looping from the
@@ -16,7 +16,7 @@ export function useChevronLight(show: (pattern: number) => void): void {
       // Read from the clock, not counted: a late timer shows the pattern due now, and the next
       // wait is measured from the loop's start, so lateness never adds up.
       const elapsed = performance.now() - startedAt;
-      show(litPattern(arrowValue(elapsed)));
+      show(litPattern(chevronValue(elapsed)));
       timer = setTimeout(step, nextLitChangeMs(elapsed));
     };
     timer = setTimeout(step, nextLitChangeMs(0));

@@ -12,9 +12,12 @@ import {
 } from '../../../testing/joystickHarness';
 import { setTurn } from '../landscape/turnedGeometry';
 
-// The browser's own ways of following and taking a drag away, run against the web build's files.
-jest.mock('./dragInterruptions', () => jest.requireActual('./dragInterruptions.web'));
-jest.mock('./pointerFollower', () => jest.requireActual('./pointerFollower.web'));
+// The browser's own ways of following and taking a drag away, as the web build picks them; the
+// drawing stays in the tree this renderer queries, where the test finds the stick.
+jest.mock('./platform', () => {
+  const platform = jest.requireActual<typeof import('./platform')>('./platform');
+  return { ...platform, joystickPlatform: { ...platform.BROWSER, hiddenDrawing: {} } };
+});
 
 const OWNER = 7;
 const OTHER = 8;

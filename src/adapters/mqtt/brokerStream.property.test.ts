@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 import { generate, type Packet as OraclePacket } from 'mqtt-packet';
 
-import { toHex } from '../../../testing/bytes';
-import { ManualTimers } from '../../../testing/manualTimers';
+import { split, toHex } from '../../../testing/bytes';
+import { ManualClock } from '../../../testing/manualClock';
 import { memoryTransport } from '../../../testing/memoryTransport';
 import { MqttClient } from './client';
 import { PacketReader } from './decode';
@@ -192,15 +192,6 @@ function describePacket(packet: Packet): string {
   }
 }
 
-/** Cuts bytes at the given points (taken modulo the length, in any order). */
-function split(bytes: Uint8Array, points: readonly number[]): Uint8Array[] {
-  const cuts = [...new Set(points.map((point) => point % (bytes.length + 1)))].sort(
-    (a, b) => a - b,
-  );
-  const ends = [...cuts, bytes.length];
-  return [0, ...cuts].map((start, index) => bytes.slice(start, ends[index]));
-}
-
 function readAll(pieces: readonly Uint8Array[]): { packets: string[]; violation?: string } {
   const reader = new PacketReader();
   const packets: string[] = [];
@@ -230,7 +221,7 @@ async function runClient(pieces: readonly Uint8Array[]): Promise<ClientOutcome> 
     port: 1,
     clientIdentifier: 'property-tests',
     openTransport: memory.openTransport,
-    timers: new ManualTimers(),
+    clock: new ManualClock(),
   });
   client.setProtocolV311();
   let connect = 'pending';

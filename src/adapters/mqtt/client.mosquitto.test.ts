@@ -2,7 +2,8 @@ import mqtt from 'mqtt';
 
 import { ascii } from '../../../testing/bytes';
 import { startMosquitto, type Mosquitto } from '../../../testing/mosquitto';
-import { openNodeTcp } from '../transport/nodeTcp';
+import { openNodeTcp } from '../../../testing/nodeTcp';
+import { until } from '../../../testing/until';
 import { MqttClient } from './client';
 
 let broker: Mosquitto;
@@ -27,14 +28,6 @@ afterAll(async () => {
   await broker?.stop();
 });
 
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 it.each([
   ['3.1.1', true],
   ['3.1', false],
@@ -54,7 +47,7 @@ it.each([
       expect(client.connectionState).toBe('connected');
       expect(client.publish('move_motor', 1, ascii('-152.50000000000003'), false)).toBe(1);
       expect(client.unacknowledgedCount).toBe(1);
-      await waitFor(() => received.length === 1 && client.unacknowledgedCount === 0, 'delivered');
+      await until(() => received.length === 1 && client.unacknowledgedCount === 0, 'delivered');
       expect(received).toEqual([{ topic: 'move_motor', payload: '-152.50000000000003', qos: 1 }]);
     } finally {
       client.disconnect();

@@ -1,14 +1,15 @@
 import { ascii, hex, toHex } from '../../../testing/bytes';
 import { refusedLoopbackPort } from '../../../testing/freePort';
-import { ManualTimers } from '../../../testing/manualTimers';
+import { ManualClock } from '../../../testing/manualClock';
 import { memoryTransport, type MemoryLink } from '../../../testing/memoryTransport';
+import { openNodeTcp } from '../../../testing/nodeTcp';
 import {
   startScriptedPeer,
   type PeerConnection,
   type PeerScript,
   type ScriptedPeer,
 } from '../../../testing/scriptedPeer';
-import { openNodeTcp } from '../transport/nodeTcp';
+import { until } from '../../../testing/until';
 import { MqttClient, type MqttClientOptions } from './client';
 import { NoConnectionError } from './errors';
 import type { OpenTransport } from './transport';
@@ -40,14 +41,6 @@ function puback(packetIdentifier: number): Uint8Array {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await delay(5);
-  }
 }
 
 /** Answers the CONNECT on connection i with CONNACK codes[i]; later connections get no answer. */
@@ -86,11 +79,11 @@ function newClient(port: number, options: Partial<MqttClientOptions> = {}): Mqtt
 }
 
 /** A client connected to a peer that accepted; the test drives the connection afterwards. */
-async function connectedPair(timers = new ManualTimers()) {
+async function connectedPair(clock = new ManualClock()) {
   const scripted = await startPeer(answering(0));
-  const client = newClient(scripted.port, { timers });
+  const client = newClient(scripted.port, { clock });
   await client.connect();
-  return { client, connection: await scripted.connection(0), timers };
+  return { client, connection: await scripted.connection(0), clock };
 }
 
 describe('connect', () => {
@@ -101,28 +94,28 @@ describe('connect', () => {
       opened++;
       return openNodeTcp(host, portNumber, handlers);
     };
-    const timers = new ManualTimers();
-    const client = newClient(port, { openTransport: counting, timers });
+    const clock = new ManualClock();
+    const client = newClient(port, { openTransport: counting, clock });
     await expect(client.connect()).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
     expect(opened).toBe(1);
-    expect(timers.pendingDelays).toEqual([]);
+    expect(clock.pendingDelays).toEqual([]);
     expect(client.connectionState).toBe('disconnected');
   });
 
   it('makes three identical attempts one wait apart when the broker never answers', async () => {
     const scripted = await startPeer();
-    const timers = new ManualTimers();
-    const client = newClient(scripted.port, { timers });
+    const clock = new ManualClock();
+    const client = newClient(scripted.port, { clock });
     const connecting = client.connect();
     const outcome = connecting.catch((error: unknown) => error);
     for (let attempt = 0; attempt < 3; attempt++) {
       const connection = await scripted.connection(attempt);
       expect(await connection.receivedAtLeast(CONNECT.length)).toEqual(CONNECT);
       expect(client.connectionState).toBe('connecting');
-      expect(timers.pendingDelays).toEqual([5000]);
+      expect(clock.pendingDelays).toEqual([5000]);
       await delay(50);
       expect(scripted.connections).toHaveLength(attempt + 1);
-      timers.runPending();
+      clock.runPending();
       await connection.closed;
     }
     const error = await outcome;
@@ -146,20 +139,20 @@ describe('connect', () => {
     'refused with code %i three times: three immediate attempts, then "%s"',
     async (code, name) => {
       const scripted = await startPeer(answering(code, code, code));
-      const timers = new ManualTimers();
-      const client = newClient(scripted.port, { timers });
+      const clock = new ManualClock();
+      const client = newClient(scripted.port, { clock });
       const error = await client.connect().catch((thrown: unknown) => thrown);
       expect(error).toBeInstanceOf(NoConnectionError);
       expect((error as Error).message).toBe(REFUSED + name);
       expect(scripted.connections).toHaveLength(3);
-      expect(timers.pendingDelays).toEqual([]);
+      expect(clock.pendingDelays).toEqual([]);
       expect(client.connectionState).toBe('disconnected');
     },
   );
 
   it('connects on the second attempt after a refusal, with the first connection closed', async () => {
     const scripted = await startPeer(answering(5, 0));
-    const client = newClient(scripted.port, { timers: new ManualTimers() });
+    const client = newClient(scripted.port, { clock: new ManualClock() });
     await client.connect();
     expect(client.connectionState).toBe('connected');
     expect(scripted.connections).toHaveLength(2);
@@ -180,7 +173,7 @@ describe('connect', () => {
       await connection.receivedAtLeast(CONNECT.length);
       await connection.send([0x20], [0x02, 0x00], [0x00]);
     });
-    const client = newClient(scripted.port, { timers: new ManualTimers() });
+    const client = newClient(scripted.port, { clock: new ManualClock() });
     await client.connect();
     expect(client.connectionState).toBe('connected');
   });
@@ -195,16 +188,16 @@ describe('connect', () => {
       if (index === 0) await act(connection);
       else await connection.send(connack(0));
     });
-    const timers = new ManualTimers();
-    const client = newClient(scripted.port, { timers });
+    const clock = new ManualClock();
+    const client = newClient(scripted.port, { clock });
     const connecting = client.connect();
     const first = await scripted.connection(0);
     await first.closed;
-    await waitFor(() => client.connectionState === 'disconnected', 'the client sees the end');
+    await until(() => client.connectionState === 'disconnected', 'the client sees the end');
     await delay(50);
     expect(scripted.connections).toHaveLength(1);
-    expect(timers.pendingDelays).toEqual([5000]);
-    timers.runPending();
+    expect(clock.pendingDelays).toEqual([5000]);
+    clock.runPending();
     await connecting;
     expect(client.connectionState).toBe('connected');
     expect(scripted.connections).toHaveLength(2);
@@ -214,7 +207,7 @@ describe('connect', () => {
     const memory = memoryTransport();
     const client = newClient(1, {
       openTransport: memory.openTransport,
-      timers: new ManualTimers(),
+      clock: new ManualClock(),
     });
     const connecting = client.connect();
     memory.links[0].writeError = new Error('Socket is closed.');
@@ -259,8 +252,8 @@ describe('connect', () => {
     'fails, without another attempt, when an accepting CONNACK is followed by %s',
     async (_name, act, reason) => {
       const memory = memoryTransport();
-      const timers = new ManualTimers();
-      const client = newClient(1, { openTransport: memory.openTransport, timers });
+      const clock = new ManualClock();
+      const client = newClient(1, { openTransport: memory.openTransport, clock });
       const connecting = client.connect();
       memory.links[0].open();
       act(memory.links[0]);
@@ -270,14 +263,14 @@ describe('connect', () => {
       expect(client.connectionState).toBe('disconnected');
       expect(memory.links).toHaveLength(1);
       expect(memory.links[0].closedByClient).toBe(true);
-      expect(timers.pendingDelays).toEqual([]);
+      expect(clock.pendingDelays).toEqual([]);
     },
   );
 
   it('ends a connect under way when disconnected, sending nothing more', async () => {
     const scripted = await startPeer();
-    const timers = new ManualTimers();
-    const client = newClient(scripted.port, { timers });
+    const clock = new ManualClock();
+    const client = newClient(scripted.port, { clock });
     const connecting = client.connect();
     const connection = await scripted.connection(0);
     await connection.receivedAtLeast(CONNECT.length);
@@ -285,7 +278,7 @@ describe('connect', () => {
     await expect(connecting).rejects.toThrow('MqttClient: disconnected while connecting');
     await connection.closed;
     expect(connection.received).toEqual(CONNECT);
-    expect(timers.pendingDelays).toEqual([]);
+    expect(clock.pendingDelays).toEqual([]);
     await expect(client.connect()).rejects.toThrow('create a new client');
   });
 });
@@ -296,13 +289,13 @@ describe('connected', () => {
       await connection.receivedAtLeast(CONNECT.length);
       await connection.send([...connack(0), ...brokerPublish(0x1234)]);
     });
-    const timers = new ManualTimers();
-    const client = newClient(scripted.port, { timers });
+    const clock = new ManualClock();
+    const client = newClient(scripted.port, { clock });
     await client.connect();
     const received = await (await scripted.connection(0)).receivedAtLeast(CONNECT.length + 4);
     expect(toHex(received.subarray(CONNECT.length))).toBe('40 02 12 34');
     // Keep Alive 0: with no timer left, nothing can ever be sent unasked.
-    expect(timers.pendingDelays).toEqual([]);
+    expect(clock.pendingDelays).toEqual([]);
   });
 
   it('answers QoS 0 with nothing, QoS 2 with PUBREC and its PUBREL with PUBCOMP', async () => {
@@ -359,7 +352,7 @@ describe('connected', () => {
     await connection.receivedAtLeast(CONNECT.length + 17);
     await act(connection);
     await connection.closed;
-    await waitFor(() => client.connectionState === 'disconnected', 'the client sees the end');
+    await until(() => client.connectionState === 'disconnected', 'the client sees the end');
     expect(client.unacknowledgedCount).toBe(0);
     expect(() => client.publish('move_motor', 1, ascii('1'), false)).toThrow(
       'MqttClient: cannot publish while disconnected',
@@ -396,7 +389,7 @@ describe('publish', () => {
     const memory = memoryTransport();
     const client = newClient(1, {
       openTransport: memory.openTransport,
-      timers: new ManualTimers(),
+      clock: new ManualClock(),
     });
     const connecting = client.connect();
     const link = memory.links[0];
@@ -512,7 +505,7 @@ describe('publish', () => {
     const memory = memoryTransport();
     const client = newClient(1, {
       openTransport: memory.openTransport,
-      timers: new ManualTimers(),
+      clock: new ManualClock(),
     });
     expect(() => client.publish('move_motor', 1, ascii('1'), false)).toThrow(
       'cannot publish while disconnected',
@@ -529,13 +522,13 @@ describe('frames that MQTT 3.1.1 forbids', () => {
   /** A client on an in-memory link; `acknowledge` decides whether the CONNACK has come. */
   function inMemory() {
     const memory = memoryTransport();
-    const timers = new ManualTimers();
-    const client = newClient(1, { openTransport: memory.openTransport, timers });
+    const clock = new ManualClock();
+    const client = newClient(1, { openTransport: memory.openTransport, clock });
     const connecting = client.connect();
     // A test that fails early leaves the connect to the clean-up's disconnect.
     connecting.catch(() => undefined);
     memory.links[0].open();
-    return { client, connecting, memory, timers };
+    return { client, connecting, memory, clock };
   }
 
   it.each([
@@ -570,14 +563,14 @@ describe('frames that MQTT 3.1.1 forbids', () => {
   ])(
     '%s before the CONNACK closes the link, unanswered, and the wait runs on',
     async (_name, frame) => {
-      const { client, connecting, memory, timers } = inMemory();
+      const { client, connecting, memory, clock } = inMemory();
       memory.links[0].receive(new Uint8Array([...hex(frame), ...connack(0)]));
       expect(memory.links[0].written.map(toHex)).toEqual([toHex(CONNECT)]);
       expect(memory.links[0].closedByClient).toBe(true);
       expect(client.connectionState).toBe('disconnected');
-      expect(timers.pendingDelays).toEqual([5000]);
+      expect(clock.pendingDelays).toEqual([5000]);
 
-      timers.runPending();
+      clock.runPending();
       await new Promise((resolve) => setImmediate(resolve));
       memory.links[1].open();
       memory.links[1].receive(connack(0));

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock';
 import { PacketReader } from './decode';
 import {
   encodeConnect,
@@ -21,11 +22,6 @@ export type { QoS } from './packets';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected';
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface MqttClientOptions {
   host: string;
   port: number;
@@ -33,16 +29,12 @@ export interface MqttClientOptions {
   openTransport: OpenTransport;
   /** How long each attempt waits for the CONNACK after its CONNECT was written. */
   acknowledgementWaitMs?: number;
-  timers?: Timers;
+  /** The timers the waits run on; the system's by default. */
+  clock?: Clock;
 }
 
 export const MAX_CONNECT_ATTEMPTS = 3;
 export const ACKNOWLEDGEMENT_WAIT_MS = 5000;
-
-const globalTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** One TCP connection and the reading of its stream. */
 interface Link {
@@ -89,7 +81,7 @@ function topicNameBytes(topic: string): Uint8Array {
  */
 export class MqttClient {
   private readonly options: MqttClientOptions;
-  private readonly timers: Timers;
+  private readonly clock: Clock;
   private readonly acknowledgementWaitMs: number;
   private protocol: ProtocolVersion = '3.1';
   private state: ConnectionState = 'disconnected';
@@ -101,12 +93,12 @@ export class MqttClient {
   private linkEndReason: string | undefined;
   /** Counts for the client's whole life, across connections. */
   private lastPacketIdentifier = 0;
-  /** QoS 1 PUBLISH packets as sent, by packet identifier, until their PUBACK comes. */
-  private readonly unacknowledged = new Map<number, Uint8Array>();
+  /** The packet identifiers of QoS 1 PUBLISH packets sent whose PUBACK has not come. */
+  private readonly unacknowledged = new Set<number>();
 
   constructor(options: MqttClientOptions) {
     this.options = options;
-    this.timers = options.timers ?? globalTimers;
+    this.clock = options.clock ?? systemClock;
     this.acknowledgementWaitMs = options.acknowledgementWaitMs ?? ACKNOWLEDGEMENT_WAIT_MS;
   }
 
@@ -179,8 +171,9 @@ export class MqttClient {
       this.lastPacketIdentifier >= MAX_PACKET_IDENTIFIER ? 1 : this.lastPacketIdentifier + 1;
     const packet = encodePublish(topicBytes, qos, retain, packetIdentifier, payload);
     this.lastPacketIdentifier = packetIdentifier;
-    // An identifier still waiting for its PUBACK is reused and its old entry replaced.
-    this.unacknowledged.set(packetIdentifier, packet);
+    // Nothing resends a packet, so its identifier is all that is kept; one still waiting for its
+    // PUBACK is simply reused.
+    this.unacknowledged.add(packetIdentifier);
     this.send(packet);
     return packetIdentifier;
   }
@@ -247,11 +240,11 @@ export class MqttClient {
     }
     const attempt = this.attempt;
     if (attempt === undefined) return;
-    const handle = this.timers.setTimeout(
+    const handle = this.clock.setTimeout(
       () => this.finishAttempt(undefined),
       this.acknowledgementWaitMs,
     );
-    attempt.cancelWait = () => this.timers.clearTimeout(handle);
+    attempt.cancelWait = () => this.clock.clearTimeout(handle);
   }
 
   /** Ends the waiting attempt with a return code (undefined: no CONNACK in time). */

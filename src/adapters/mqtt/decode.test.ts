@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { generate, type Packet as OraclePacket } from 'mqtt-packet';
 
-import { hex } from '../../../testing/bytes';
+import { hex, split } from '../../../testing/bytes';
 import { PacketReader, type ReadResult } from './decode';
 import { utf8 } from './encode';
 import { MAX_INCOMING_REMAINING_LENGTH, type Packet } from './packets';
@@ -37,14 +37,6 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
     return offset + part.length;
   }, 0);
   return result;
-}
-
-/** Cuts bytes at the given points (taken modulo the length, in any order). */
-function split(bytes: Uint8Array, points: readonly number[]): Uint8Array[] {
-  const cuts = [...new Set(points.map((point) => point % (bytes.length + 1)))].sort(
-    (a, b) => a - b,
-  );
-  return [0, ...cuts].map((start, index) => bytes.subarray(start, [...cuts, bytes.length][index]));
 }
 
 describe('PacketReader on well-formed input', () => {

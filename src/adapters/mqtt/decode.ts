@@ -1,4 +1,12 @@
-import { MAX_INCOMING_REMAINING_LENGTH, PacketType, type Packet, type QoS } from './packets';
+import {
+  FIXED_REMAINING_LENGTH,
+  MAX_INCOMING_REMAINING_LENGTH,
+  packetTypeName,
+  PacketType,
+  REQUIRED_FLAGS,
+  type Packet,
+  type QoS,
+} from './packets';
 import { isWellFormedUtf8 } from './wellFormedUtf8';
 
 /** What one chunk of the broker's stream yielded. After a violation the reader stops for good. */
@@ -12,58 +20,6 @@ type Decoded = Packet | { violation: string };
 /** Packet types whose body the client reads only for its packet identifier. */
 type IdentifiedType = Extract<Packet, { packetIdentifier: number }>['type'];
 
-const TYPE_NAMES = [
-  'reserved',
-  'connect',
-  'connack',
-  'publish',
-  'puback',
-  'pubrec',
-  'pubrel',
-  'pubcomp',
-  'subscribe',
-  'suback',
-  'unsubscribe',
-  'unsuback',
-  'pingreq',
-  'pingresp',
-  'disconnect',
-  'reserved',
-] as const;
-
-// [MQTT-2.2.2-1] Where a flag bit is marked as "Reserved" in Table 2.2 - Flag Bits, it is
-// reserved for future use and MUST be set to the value listed in that table.
-function requiredFlags(type: number): number {
-  return type === PacketType.PUBREL ||
-    type === PacketType.SUBSCRIBE ||
-    type === PacketType.UNSUBSCRIBE
-    ? 0b0010
-    : 0;
-}
-
-/** Remaining Length that the standard fixes for a packet type, where it fixes one. */
-function fixedRemainingLength(type: number): number | undefined {
-  switch (type) {
-    case PacketType.CONNACK:
-    case PacketType.PUBACK:
-    case PacketType.PUBREC:
-    case PacketType.PUBREL:
-    case PacketType.PUBCOMP:
-    case PacketType.UNSUBACK:
-      return 2;
-    case PacketType.PINGREQ:
-    case PacketType.PINGRESP:
-    case PacketType.DISCONNECT:
-      return 0;
-    default:
-      return undefined;
-  }
-}
-
-function nameOf(type: number): string {
-  return TYPE_NAMES[type].toUpperCase();
-}
-
 /** Checks the first byte of a packet; returns the violation it shows, if any. */
 function checkFirstByte(firstByte: number): string | undefined {
   const type = firstByte >> 4;
@@ -76,8 +32,8 @@ function checkFirstByte(firstByte: number): string | undefined {
     if ((flags & 0b1110) === 0b1000) return 'PUBLISH with DUP set at QoS 0';
     return undefined;
   }
-  if (flags !== requiredFlags(type)) {
-    return `fixed header flags 0x${flags.toString(16)} in ${nameOf(type)}`;
+  if (flags !== (REQUIRED_FLAGS[type] ?? 0)) {
+    return `fixed header flags 0x${flags.toString(16)} in ${packetTypeName(type)}`;
   }
   return undefined;
 }
@@ -87,9 +43,9 @@ function checkRemainingLength(type: number, length: number): string | undefined 
   if (length > MAX_INCOMING_REMAINING_LENGTH) {
     return `Remaining Length ${length} over the limit of ${MAX_INCOMING_REMAINING_LENGTH}`;
   }
-  const fixed = fixedRemainingLength(type);
+  const fixed = FIXED_REMAINING_LENGTH[type];
   if (fixed !== undefined && length !== fixed) {
-    return `${nameOf(type)} with Remaining Length ${length}, expected ${fixed}`;
+    return `${packetTypeName(type)} with Remaining Length ${length}, expected ${fixed}`;
   }
   return undefined;
 }
@@ -178,16 +134,29 @@ function decodeBody(firstByte: number, body: Uint8Array): Decoded {
     case PacketType.SUBACK:
       return decodeSuback(body);
     case PacketType.PUBACK:
+      return identified('puback', body);
     case PacketType.PUBREC:
+      return identified('pubrec', body);
     case PacketType.PUBREL:
+      return identified('pubrel', body);
     case PacketType.PUBCOMP:
+      return identified('pubcomp', body);
     case PacketType.SUBSCRIBE:
+      return identified('subscribe', body);
     case PacketType.UNSUBSCRIBE:
+      return identified('unsubscribe', body);
     case PacketType.UNSUBACK:
-      return identified(TYPE_NAMES[type] as IdentifiedType, body);
+      return identified('unsuback', body);
+    // Nothing in these matters to the client.
+    case PacketType.CONNECT:
+      return { type: 'connect' };
+    case PacketType.PINGREQ:
+      return { type: 'pingreq' };
+    case PacketType.PINGRESP:
+      return { type: 'pingresp' };
     default:
-      // CONNECT, PINGREQ, PINGRESP, DISCONNECT: nothing in them matters to the client.
-      return { type: TYPE_NAMES[type] as 'connect' | 'pingreq' | 'pingresp' | 'disconnect' };
+      // DISCONNECT: the first byte's check has turned the reserved types 0 and 15 away.
+      return { type: 'disconnect' };
   }
 }
 

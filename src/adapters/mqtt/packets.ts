@@ -16,6 +16,37 @@ export const PacketType = {
   DISCONNECT: 14,
 } as const;
 
+/** Each packet type's name as the standard writes it (CONNECT, CONNACK, ...), by its number. */
+const TYPE_NAMES: string[] = [];
+for (const [name, type] of Object.entries(PacketType)) TYPE_NAMES[type] = name;
+
+/** The name of packet type `type` (1 to 14), for messages. */
+export function packetTypeName(type: number): string {
+  return TYPE_NAMES[type] ?? `reserved type ${type}`;
+}
+
+// [MQTT-2.2.2-1] Where a flag bit is marked as "Reserved" in Table 2.2 - Flag Bits, it is
+// reserved for future use and MUST be set to the value listed in that table.
+/** The fixed header flags of every type but PUBLISH (whose flags are its own): 0 where not given. */
+export const REQUIRED_FLAGS: Readonly<Partial<Record<number, number>>> = {
+  [PacketType.PUBREL]: 0b0010,
+  [PacketType.SUBSCRIBE]: 0b0010,
+  [PacketType.UNSUBSCRIBE]: 0b0010,
+};
+
+/** The Remaining Length the standard fixes for a packet type, where it fixes one. */
+export const FIXED_REMAINING_LENGTH: Readonly<Partial<Record<number, number>>> = {
+  [PacketType.CONNACK]: 2,
+  [PacketType.PUBACK]: 2,
+  [PacketType.PUBREC]: 2,
+  [PacketType.PUBREL]: 2,
+  [PacketType.PUBCOMP]: 2,
+  [PacketType.UNSUBACK]: 2,
+  [PacketType.PINGREQ]: 0,
+  [PacketType.PINGRESP]: 0,
+  [PacketType.DISCONNECT]: 0,
+};
+
 export type QoS = 0 | 1 | 2;
 
 /** The largest identifier we hand out; after it the sequence starts again at 1 (0 is never used). */

@@ -7,11 +7,22 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
-import './messageBarDriver';
 import type { MessageBar, MessageBarHost as Host } from './PageState';
+
+// Paper's Snackbar asks Animated for the native driver, which the phones have: there its fades
+// run as they are. The browser has none: react-native-web runs such an animation on the
+// JavaScript driver anyway, and warns about the request on the console. Every timing animation
+// on the web is therefore asked for the driver that runs: the same look, and a console left to
+// the app's own lines.
+if (Platform.OS === 'web') {
+  const timing: typeof Animated.timing = Animated.timing;
+  const scriptDriven: typeof Animated.timing = (value, config) =>
+    timing(value, config.useNativeDriver ? { ...config, useNativeDriver: false } : config);
+  Object.assign(Animated, { timing: scriptDriven });
+}
 
 const MessageBarContext = createContext<Host | null>(null);
 

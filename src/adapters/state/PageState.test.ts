@@ -1,32 +1,29 @@
+import { createElement } from 'react';
+
 import { PageState, type BuildContext } from './PageState';
+import { sameElements } from './sameElements';
 
 /** Shows `count`; `ticks` changes through setState too but is shown nowhere. */
 class Counter extends PageState<string> {
   count = 0;
   ticks = 0;
-  builds: string[] = [];
   build(): string {
-    const page = `count ${this.count}`;
-    this.builds.push(page);
-    return page;
-  }
-  protected shows(): readonly unknown[] {
-    return [this.count];
+    return `count ${this.count}`;
   }
 }
 
 /** A host with a frame clock of its own: frames are drawn only when the test says so. */
 function attached() {
   const frames: (() => void)[] = [];
-  const screen: string[] = [];
   const state = new Counter();
   const context: BuildContext = { messageBars: { show: () => {} } };
   state.attach(context, {
     scheduleFrame: (callback) => frames.push(callback),
-    rebuild: () => screen.push(state.buildForScreen()),
+    samePage: (before, after) => before === after,
   });
-  screen.push(state.buildForScreen());
-  state.builds.length = 0;
+  // What the host draws: the first page, then each page it is told of.
+  const screen = [state.page()];
+  state.subscribe(() => screen.push(state.page()));
   const drawFrame = () => frames.splice(0).forEach((callback) => callback());
   return { state, frames, screen, drawFrame };
 }
@@ -39,10 +36,9 @@ test('a shown change is applied at once and on screen at the next frame, not bef
   state.setState(() => (state.count = 1));
   expect(state.count).toBe(1);
   await endOfTask();
-  expect(state.builds).toEqual([]);
+  expect(screen).toEqual(['count 0']);
   expect(frames).toHaveLength(1);
   drawFrame();
-  expect(state.builds).toEqual(['count 1']);
   expect(screen).toEqual(['count 0', 'count 1']);
 });
 
@@ -58,61 +54,106 @@ test('several marks before one frame, in one task or several, give one rebuild s
   expect(frames).toHaveLength(1);
   drawFrame();
   drawFrame();
-  expect(state.builds).toEqual(['count 4']);
   expect(screen).toEqual(['count 0', 'count 4']);
 
   state.setState(() => (state.count = 5));
+  await endOfTask();
   drawFrame();
   expect(screen).toEqual(['count 0', 'count 4', 'count 5']);
 });
 
-test('a mark that changes nothing shown is rebuilt once its task ends and asks for no frame', async () => {
+test('a mark that changes nothing shown asks for no frame and puts nothing on screen', async () => {
   const { state, frames, screen } = attached();
   state.setState(() => state.ticks++);
   state.setState(() => state.ticks++);
-  expect(state.builds).toEqual([]);
   await endOfTask();
-  expect(state.builds).toEqual(['count 0']);
-  // Every mark is rebuilt: the next task's marks get a rebuild of their own.
   state.setState(() => state.ticks++);
   await endOfTask();
-  expect(state.builds).toEqual(['count 0', 'count 0']);
   expect(frames).toEqual([]);
   expect(screen).toEqual(['count 0']);
 });
 
-test('a shown change after an unshown one in the same task leaves a single rebuild, at the frame', async () => {
+test('a shown change after an unshown one in the same task is on screen at the frame', async () => {
   const { state, screen, drawFrame } = attached();
   state.setState(() => state.ticks++);
   state.setState(() => (state.count = 1));
   await endOfTask();
-  expect(state.builds).toEqual([]);
+  expect(screen).toEqual(['count 0']);
   drawFrame();
-  expect(state.builds).toEqual(['count 1']);
   expect(screen).toEqual(['count 0', 'count 1']);
 });
 
-test('a change undone before the frame is rebuilt there but not put on screen again', async () => {
-  const { state, screen, drawFrame } = attached();
+test('a change undone before the frame is not put on screen again', async () => {
+  const { state, screen, frames, drawFrame } = attached();
   state.setState(() => (state.count = 1));
+  await endOfTask();
   state.setState(() => (state.count = 0));
+  await endOfTask();
+  expect(frames).toHaveLength(1);
   drawFrame();
-  expect(state.builds).toEqual(['count 0']);
   expect(screen).toEqual(['count 0']);
 });
 
 test('a detached state still applies changes but rebuilds nothing', async () => {
-  const { state, frames, drawFrame } = attached();
+  const { state, frames, screen, drawFrame } = attached();
   state.setState(() => (state.count = 1));
   state.setState(() => state.ticks++);
+  await endOfTask();
   state.detach();
   drawFrame();
   state.setState(() => (state.count = 2));
   state.setState(() => state.ticks++);
   await endOfTask();
   expect(state.count).toBe(2);
-  expect(state.builds).toEqual([]);
+  expect(screen).toEqual(['count 0']);
   expect(frames).toEqual([]);
   expect(state.mounted).toBe(false);
   expect(() => state.context).toThrow('The page is not shown');
+});
+
+describe('a page of elements', () => {
+  const onPress = () => {};
+  const STYLE = { flex: 1 };
+  const page = (caption: string, extra: Record<string, unknown> = {}) =>
+    createElement('View', { style: [STYLE, { width: 500 }] }, [
+      createElement('Text', { key: 'caption', onPress, ...extra }, `Мощность: ${caption}`),
+      createElement('Slider', { key: 'slider', accessibilityValue: { now: 450, text: caption } }),
+    ]);
+
+  it.each([
+    { name: 'the same description built again', after: page('450.0'), same: true },
+    { name: 'another caption', after: page('500.0'), same: false },
+    { name: 'a handler made anew', after: page('450.0', { onPress: () => {} }), same: false },
+    { name: 'a prop more', after: page('450.0', { testID: 'caption' }), same: false },
+    { name: 'another element type', after: createElement('Text', null), same: false },
+  ])('$name draws the same: $same', ({ after, same }) => {
+    expect(sameElements(page('450.0'), after)).toBe(same);
+  });
+
+  test('a field `build` shows reaches the screen with nothing else to keep in step', async () => {
+    class Panel extends PageState<ReturnType<typeof page>> {
+      power = 450;
+      build() {
+        return page(this.power.toFixed(1));
+      }
+    }
+    const frames: (() => void)[] = [];
+    const state = new Panel();
+    state.attach(
+      { messageBars: { show: () => {} } },
+      { scheduleFrame: (callback) => frames.push(callback), samePage: sameElements },
+    );
+    const first = state.page();
+    let shown = 0;
+    state.subscribe(() => shown++);
+    state.setState(() => {});
+    await endOfTask();
+    expect(frames).toEqual([]);
+    state.setState(() => (state.power = 500));
+    await endOfTask();
+    frames.splice(0).forEach((callback) => callback());
+    expect(shown).toBe(1);
+    expect(state.page()).not.toBe(first);
+    expect(sameElements(state.page(), page('500.0'))).toBe(true);
+  });
 });

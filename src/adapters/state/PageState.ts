@@ -1,7 +1,8 @@
 /**
  * The state-and-rebuild model without any UI framework: a page state owns its fields, changes
- * them through `setState` and describes the page in `build`. A host (see PageStateHost) attaches
- * it, calls `initState` once before the first build and puts a rebuild on screen when asked.
+ * them through `setState` and describes the page in `build`. It is an external store of the page
+ * it shows: a host (see PageStateHost) attaches it, calls `initState` once before the first
+ * build, reads `page` and redraws whenever a listener given to `subscribe` is called.
  */
 
 /** A transient bar at the bottom of the page holding one plain text. */
@@ -21,30 +22,25 @@ export interface BuildContext {
 }
 
 /** What a host lends the state it attaches. */
-export interface RebuildHost {
+export interface RebuildHost<Page> {
   /** Runs `callback` before the next frame is drawn. */
   scheduleFrame(callback: () => void): void;
-  /** Builds the page again (through `buildForScreen`) and puts it on screen before returning. */
-  rebuild(): void;
-}
-
-/** Where the pending rebuild runs: once the current task is done, or before the next frame. */
-type PendingRebuild = 'task' | 'frame' | null;
-
-function sameValues(before: readonly unknown[] | undefined, after: readonly unknown[]): boolean {
-  return (
-    before !== undefined &&
-    before.length === after.length &&
-    before.every((value, i) => Object.is(value, after[i]))
-  );
+  /** Whether two built pages draw the same: a rebuild like the page on screen draws nothing. */
+  samePage(before: Page, after: Page): boolean;
 }
 
 export abstract class PageState<Page> {
   private attachedContext: BuildContext | undefined;
-  private host: RebuildHost | undefined;
-  private pending: PendingRebuild = null;
-  /** What `shows` gave at the build that is on screen; none before the first. */
-  private onScreen: readonly unknown[] | undefined;
+  private host: RebuildHost<Page> | undefined;
+  private readonly listeners = new Set<() => void>();
+  /** The page on screen; none before the first build. */
+  private shown: Page | undefined;
+  /** A rebuild unlike the page on screen, waiting for the frame that shows it. */
+  private next: Page | undefined;
+  /** Changed since the last build. */
+  private marked = false;
+  private taskEndQueued = false;
+  private framePending = false;
 
   /** The page's context; only valid while the page is shown. */
   get context(): BuildContext {
@@ -56,7 +52,7 @@ export abstract class PageState<Page> {
     return this.host !== undefined;
   }
 
-  attach(context: BuildContext, host: RebuildHost): void {
+  attach(context: BuildContext, host: RebuildHost<Page>): void {
     this.attachedContext = context;
     this.host = host;
   }
@@ -64,57 +60,73 @@ export abstract class PageState<Page> {
   detach(): void {
     this.attachedContext = undefined;
     this.host = undefined;
-    this.pending = null;
+    this.next = undefined;
+    this.marked = false;
   }
 
   /**
-   * Applies `change` at once, then marks the page for rebuilding. The rebuild runs before the next
-   * frame, and marks before it give one rebuild. A mark that leaves what the page shows as it is
-   * on screen has nothing to draw: its rebuild runs once the current task is done (joining
-   * every other mark of that task) and asks for no frame. A mark that changes it is rebuilt at
-   * the next frame, which has to be drawn anyway, and every mark until then joins that rebuild.
+   * Applies `change` at once, then marks the page for rebuilding. Once the current task is done
+   * the page is built again (one build for every mark of the task); a build that draws the same
+   * as the page on screen goes no further and asks for no frame. One that differs waits for the
+   * next frame, which has to be drawn anyway, and every mark until then joins it: the frame shows
+   * the page as it is then.
    */
   setState(change: () => void): void {
     change();
-    const host = this.host;
-    if (host === undefined || this.pending === 'frame') return;
-    if (!sameValues(this.onScreen, this.shows())) {
-      this.pending = 'frame';
-      host.scheduleFrame(() => this.runRebuild('frame'));
-    } else if (this.pending === null) {
-      this.pending = 'task';
-      queueMicrotask(() => this.runRebuild('task'));
-    }
+    if (this.host === undefined) return;
+    this.marked = true;
+    if (this.framePending || this.taskEndQueued) return;
+    this.taskEndQueued = true;
+    queueMicrotask(this.atTaskEnd);
   }
 
-  /** Builds the page for the host to show, noting what it shows. */
-  buildForScreen(): Page {
-    this.onScreen = this.shows();
-    return this.build(this.context);
-  }
+  /** Tells `listener` whenever `page` has changed; returns a function that stops telling it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The page on screen, built at the first call. */
+  readonly page = (): Page => {
+    if (this.shown === undefined) {
+      this.marked = false;
+      this.shown = this.build(this.context);
+    }
+    return this.shown;
+  };
 
   /** Called once, after attaching and before the first build. */
   initState(): void {}
 
   abstract build(context: BuildContext): Page;
 
-  /**
-   * Every value `build` shows besides constants and handlers that never change, compared by
-   * Object.is: while these stay as they are on screen, a rebuild has nothing new to draw.
-   */
-  protected abstract shows(): readonly unknown[];
+  private readonly atTaskEnd = (): void => {
+    this.taskEndQueued = false;
+    const host = this.host;
+    if (host === undefined || !this.marked) return;
+    const built = this.rebuild(host);
+    if (built === undefined) return;
+    this.next = built;
+    this.framePending = true;
+    host.scheduleFrame(this.atFrame);
+  };
 
-  private runRebuild(kind: Exclude<PendingRebuild, null>): void {
-    // A task's rebuild that a frame's took over since has nothing left to do.
-    if (this.pending !== kind) return;
-    this.pending = null;
+  private readonly atFrame = (): void => {
+    this.framePending = false;
     const host = this.host;
     if (host === undefined) return;
-    if (sameValues(this.onScreen, this.shows())) {
-      // Described afresh as every rebuild is; the screen already shows all of it.
-      this.build(this.context);
-    } else {
-      host.rebuild();
-    }
+    // Marks since the task's build are built now; a page they turned back is not shown again.
+    const built = this.marked ? this.rebuild(host) : this.next;
+    this.next = undefined;
+    if (built === undefined) return;
+    this.shown = built;
+    this.listeners.forEach((listener) => listener());
+  };
+
+  /** The page built afresh, or nothing where it draws the same as the page on screen. */
+  private rebuild(host: RebuildHost<Page>): Page | undefined {
+    this.marked = false;
+    const built = this.build(this.context);
+    return this.shown !== undefined && host.samePage(this.shown, built) ? undefined : built;
   }
 }

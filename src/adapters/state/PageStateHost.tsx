@@ -1,31 +1,33 @@
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 
-import { commitNow } from './commitNow';
 import { useMessageBars } from './MessageBarHost';
-import type { BuildContext, PageState } from './PageState';
+import type { PageState } from './PageState';
+import { sameElements } from './sameElements';
 
 interface Props {
   /** Makes the page's state; called once for the life of the host. */
   createState: () => PageState<ReactElement>;
 }
 
-/** Keeps one page state across renders and renders whatever its `build` describes. */
+/**
+ * Keeps one page state across renders and renders the page it shows, read as an external store.
+ * React renders a store's change at once (in a microtask): a page changed in an animation frame
+ * is committed in that frame and drawn with it.
+ */
 export function PageStateHost({ createState }: Props): ReactElement {
   const messageBars = useMessageBars();
-  const [, render] = useReducer((version: number) => version + 1, 0);
-  const [context] = useState<BuildContext>(() => ({ messageBars }));
   // Created, attached and started once, before its first build.
   const [state] = useState(() => {
     const created = createState();
-    created.attach(context, {
-      scheduleFrame: (callback) => requestAnimationFrame(callback),
-      rebuild: () => commitNow(render),
-    });
+    created.attach(
+      { messageBars },
+      { scheduleFrame: (callback) => requestAnimationFrame(callback), samePage: sameElements },
+    );
     created.initState();
     return created;
   });
 
   useEffect(() => () => state.detach(), [state]);
 
-  return state.buildForScreen();
+  return useSyncExternalStore(state.subscribe, state.page);
 }

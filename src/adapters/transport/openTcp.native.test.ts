@@ -12,9 +12,12 @@ import {
 } from '../../../testing/nativeTcpSockets';
 import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../../../testing/subscriber';
-import { expectCutByUnreadFlood } from '../../../testing/unreadFlood';
+import {
+  describeTransportContract,
+  openRecorded as openRecordedOver,
+} from '../../../testing/transportContract';
+import { until } from '../../../testing/until';
 import { MqttClient } from '../mqtt/client';
-import type { Transport, TransportHandlers } from '../mqtt/transport';
 import { openTcp } from './openTcp.native';
 import { MAX_WAITING_WRITE_BYTES } from './waitingWrites';
 
@@ -55,31 +58,8 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await delay(5);
-  }
-}
-
-/** A transport whose handler calls are recorded as they happen. */
-function openRecorded(port: number) {
-  const events: unknown[][] = [];
-  const chunks: Uint8Array[] = [];
-  const handlers: TransportHandlers = {
-    onOpen: () => events.push(['open']),
-    onData: (chunk) => {
-      chunks.push(chunk);
-      if (events[events.length - 1]?.[0] !== 'data') events.push(['data']);
-    },
-    onError: (error) => events.push(['error', error instanceof Error, error.message]),
-    onClose: () => events.push(['close']),
-  };
-  const transport: Transport = openTcp('127.0.0.1', port, handlers);
-  const has = (name: string) => events.some(([event]) => event === name);
-  return { transport, events, chunks, has };
-}
+/** The phone's transport to 127.0.0.1:`port`, its handler calls recorded as they happen. */
+const openRecorded = (port: number) => openRecordedOver(openTcp, port);
 
 describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
   let peer: ScriptedPeer | undefined;
@@ -93,87 +73,11 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
     expect(nativeFaults).toEqual([]);
   });
 
-  describe('the transport over the library', () => {
-    it('opens, hands data over as plain Uint8Arrays, writes, and ends once with the peer', async () => {
-      peer = await startScriptedPeer();
-      const { transport, events, chunks, has } = openRecorded(peer.port);
-      expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
-      await until(() => has('open'), 'the open');
-      const connection = await peer.connection(0);
-
-      const sent = Uint8Array.from({ length: 40_000 }, (_, index) => index % 251);
-      await connection.send(sent);
-      await until(() => chunks.reduce((total, chunk) => total + chunk.length, 0) >= 40_000, 'data');
-      expect(Buffer.concat(chunks)).toEqual(Buffer.from(sent));
-      expect(chunks.every((chunk) => !Buffer.isBuffer(chunk))).toBe(true);
-
-      transport.write(Uint8Array.of(0x10, 0x1a));
-      expect(toHex(await connection.receivedAtLeast(2))).toBe('10 1a');
-
-      connection.close();
-      await until(() => has('close'), 'the close');
-      // After the end the library drops writes without throwing; the client has let go by then.
-      expect(() => transport.write(Uint8Array.of(1))).not.toThrow();
-      transport.close();
-      await delay(50);
-      expect(events).toEqual([['open'], ['data'], ['close']]);
-    });
-
-    it.each([
-      ['reads', true],
-      ['reads nothing', false],
-    ])(
-      'to a peer that %s, paced writes are refused only once 256 KiB wait for the native writer',
-      async (_name, reads) => {
-        peer = await startScriptedPeer((connection) => {
-          if (!reads) connection.stopReading();
-        });
-        const { transport, has } = openRecorded(peer.port);
-        await until(() => has('open'), 'the open');
-        // A turn of the event loop after each write, so the native side's reports come back.
-        const chunk = new Uint8Array(16 * 1024);
-        let written = 0;
-        let refusal = '';
-        while (written < PACED_WRITES_BYTES && refusal === '') {
-          try {
-            transport.write(chunk);
-            written += chunk.length;
-          } catch (error) {
-            refusal = (error as Error).message;
-          }
-          await new Promise((resolve) => setImmediate(resolve));
-        }
-        if (reads) {
-          expect(refusal).toBe('');
-          await (await peer.connection(0)).receivedAtLeast(PACED_WRITES_BYTES);
-        } else {
-          const waiting = Number(/(\d+) bytes wait$/.exec(refusal)?.[1]);
-          expect(refusal).toBe(
-            `TCP connection to 127.0.0.1:${peer.port} takes nothing: ${waiting} bytes wait`,
-          );
-          expect(waiting).toBeGreaterThan(MAX_WAITING_WRITE_BYTES);
-          expect(waiting).toBeLessThanOrEqual(MAX_WAITING_WRITE_BYTES + chunk.length);
-        }
-        transport.close();
-      },
-    );
-
-    it('lets the client end the link behind a broker that floods and reads nothing', () =>
-      expectCutByUnreadFlood(openTcp));
-
-    it('reports a refused port once, with the reason, its number and the address, then the close', async () => {
-      const port = await refusedLoopbackPort();
-      const { events, has } = openRecorded(port);
-      await until(() => has('close'), 'the close');
-      await delay(50);
-      expect(events).toEqual([['error', true, REFUSED[platform](port)], ['close']]);
-    });
-
-    it('reports a reset by the peer as an error and the close, at the latest on the next write', async () => {
-      peer = await startScriptedPeer();
-      const { transport, events, has } = openRecorded(peer.port);
-      await until(() => has('open'), 'the open');
-      (await peer.connection(0)).reset();
+  describeTransportContract('the transport over the library', () => ({
+    open: openTcp,
+    refusedText: REFUSED[platform],
+    resetText: RESET[platform],
+    async afterReset(transport, events) {
       await delay(100);
       if (platform === 'android') {
         // Its reader never reports a failed read: the next write finds the broken socket.
@@ -183,24 +87,57 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
         // The library destroys its socket on an error: a write then throws, as a refused one.
         expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
       }
-      await until(() => has('close'), 'the close');
-      expect(events).toEqual([['open'], ['error', true, RESET[platform](peer.port)], ['close']]);
-    });
+    },
+  }));
 
-    it.each([
-      ['while connecting', false],
-      ['once open', true],
-    ])('close() %s silences the handlers and leaves no link open', async (_name, waitForOpen) => {
-      peer = await startScriptedPeer();
-      const { transport, events, has } = openRecorded(peer.port);
-      if (waitForOpen) await until(() => has('open'), 'the open');
+  it.each([
+    ['reads', true],
+    ['reads nothing', false],
+  ])(
+    'to a peer that %s, paced writes are refused only once 256 KiB wait for the native writer',
+    async (_name, reads) => {
+      peer = await startScriptedPeer((connection) => {
+        if (!reads) connection.stopReading();
+      });
+      const { transport, has } = openRecorded(peer.port);
+      await until(() => has('open'), 'the open');
+      // A turn of the event loop after each write, so the native side's reports come back.
+      const chunk = new Uint8Array(16 * 1024);
+      let written = 0;
+      let refusal = '';
+      while (written < PACED_WRITES_BYTES && refusal === '') {
+        try {
+          transport.write(chunk);
+          written += chunk.length;
+        } catch (error) {
+          refusal = (error as Error).message;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      if (reads) {
+        expect(refusal).toBe('');
+        await (await peer.connection(0)).receivedAtLeast(PACED_WRITES_BYTES);
+      } else {
+        const waiting = Number(/(\d+) bytes wait$/.exec(refusal)?.[1]);
+        expect(refusal).toBe(
+          `TCP connection to 127.0.0.1:${peer.port} takes nothing: ${waiting} bytes wait`,
+        );
+        expect(waiting).toBeGreaterThan(MAX_WAITING_WRITE_BYTES);
+        expect(waiting).toBeLessThanOrEqual(MAX_WAITING_WRITE_BYTES + chunk.length);
+      }
       transport.close();
-      transport.close();
-      await delay(200);
-      expect(events).toEqual(waitForOpen ? [['open']] : []);
-      expect(nativeFaults).toEqual([]);
-      await Promise.all(peer.connections.map((connection) => connection.closed));
-    });
+    },
+  );
+
+  it('refuses a write before the open, and drops writes without throwing after the end', async () => {
+    peer = await startScriptedPeer();
+    const { transport, has } = openRecorded(peer.port);
+    expect(() => transport.write(Uint8Array.of(1))).toThrow('Socket is closed.');
+    await until(() => has('open'), 'the open');
+    (await peer.connection(0)).close();
+    await until(() => has('close'), 'the close');
+    // The client has let go by then.
+    expect(() => transport.write(Uint8Array.of(1))).not.toThrow();
   });
 
   describe('the MQTT client over the library and mosquitto', () => {

@@ -5,7 +5,8 @@ import net from 'node:net';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { refusedLoopbackPort } from '../../../testing/freePort';
-import { expectCutByUnreadFlood } from '../../../testing/unreadFlood';
+import { describeTransportContract } from '../../../testing/transportContract';
+import { until } from '../../../testing/until';
 import { attachBridge, type Bridge, type TcpTarget } from '../../../tools/web/bridge';
 import type { Transport, TransportHandlers } from '../mqtt/transport';
 import { openTcp } from './openTcp.web';
@@ -101,67 +102,48 @@ function open(port: number) {
   return { transport: transports[transports.length - 1], events, opened, closed };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 5) {
-    if (waited > 2000) throw new Error('condition not met in 2 s');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+// The contract through a bridge of its own, which lets the page reach the contract's ports.
+describeTransportContract('the browser transport through the bridge', async (ports) => {
+  const contractServer = http.createServer();
+  const allow: TcpTarget[] = [ports.peer, ports.refused].map((port) => ({
+    host: '127.0.0.1',
+    port,
+  }));
+  const contractBridge = attachBridge(contractServer, allow, {
+    allowOrigins: [`http://${location.host}`],
+  });
+  const bridgeUrl = `ws://127.0.0.1:${await listen(contractServer)}`;
+  return {
+    open: (host, port, handlers) => {
+      // Admitted on the way: a test may open a peer of its own.
+      allow.push({ host, port });
+      process.env.EXPO_PUBLIC_BRIDGE_URL = bridgeUrl;
+      return openTcp(host, port, handlers);
+    },
+    // The page's closing frame waits behind the replies the bridge cannot pass on: the bridge
+    // lets go of the broker only once its page's connection goes (ws gives up after 30 s).
+    brokerSeesTheEnd: false,
+    // The bridge's texts: the system call, the reason, its errno and the target.
+    refusedText: (port) => `connect ECONNREFUSED 127.0.0.1:${port} (connection refused, errno 111)`,
+    resetText: (port) => `read ECONNRESET 127.0.0.1:${port} (connection reset by peer, errno 104)`,
+    async stop() {
+      contractBridge.close();
+      contractServer.close();
+      await once(contractServer, 'close');
+    },
+  };
+});
 
-test('opens when the TCP connection does, carries bytes both ways, then closes', async () => {
+test('refuses writes before the open and after the end', async () => {
   const link = open(peerPort);
   expect(() => link.transport.write(Uint8Array.of(1))).toThrow('is not open');
   await link.opened;
-  await until(() => peerSockets.length === 1);
-  const [tcp] = peerSockets;
-
-  const received: Buffer[] = [];
-  tcp.on('data', (chunk) => received.push(chunk));
-  // A view into a larger buffer: only the viewed bytes go out.
-  link.transport.write(new Uint8Array(Uint8Array.of(9, 0x10, 0x02, 9).buffer, 1, 2));
-  await until(() => received.length > 0);
-  expect(Buffer.concat(received)).toEqual(Buffer.of(0x10, 0x02));
-
-  tcp.write(Buffer.of(0x20, 0x02, 0x00, 0x00));
-  await until(() => link.events.length === 2);
-  tcp.end();
+  await until(() => peerSockets.length === 1, 'the TCP connection');
+  peerSockets[0].end();
   await link.closed;
-  expect(link.events).toEqual([['open'], ['data', [0x20, 0x02, 0x00, 0x00]], ['close']]);
+  expect(link.events).toEqual([['open'], ['close']]);
   expect(() => link.transport.write(Uint8Array.of(1))).toThrow('is not open');
 });
-
-test.each([
-  {
-    name: 'refused',
-    port: () => refusedPort,
-    text: (port: number) =>
-      `connect ECONNREFUSED 127.0.0.1:${port} (connection refused, errno 111)`,
-  },
-  {
-    name: 'reset once open',
-    port: () => peerPort,
-    // Once the transport has opened: a reset while connecting is the connect's own failure.
-    act: () => peerSockets[0].resetAndDestroy(),
-    text: (port: number) =>
-      `read ECONNRESET 127.0.0.1:${port} (connection reset by peer, errno 104)`,
-  },
-])(
-  'a TCP connection $name reports the failure text, then the close',
-  async ({ port, act, text }) => {
-    const target = port();
-    const link = open(target);
-    if (act) {
-      await link.opened;
-      await until(() => peerSockets.length === 1);
-      act();
-    }
-    await link.closed;
-    expect(link.events.filter(([kind]) => kind !== 'open')).toEqual([
-      ['error', text(target)],
-      ['close'],
-    ]);
-  },
-);
 
 test.each([
   ['a target the bridge refuses', 'PAGE', 1],
@@ -191,7 +173,7 @@ test('a bridge set at build time serves the page of an origin it admits', async 
   process.env.EXPO_PUBLIC_BRIDGE_URL = `ws://127.0.0.1:${devBridgePort}`;
   const link = open(peerPort);
   await link.opened;
-  await until(() => peerSockets.length === 1);
+  await until(() => peerSockets.length === 1, 'the TCP connection');
   link.transport.write(Uint8Array.of(0xe0, 0x00));
   const received = await once(peerSockets[0], 'data');
   expect(received).toEqual([Buffer.of(0xe0, 0x00)]);
@@ -216,28 +198,4 @@ test('writes that cannot leave pile up to a bound, then the transport refuses th
   const waiting = Number(/(\d+) bytes wait/.exec(refusal)?.[1]);
   expect(waiting).toBeGreaterThan(MAX_WAITING_WRITE_BYTES);
   expect(waiting).toBeLessThanOrEqual(MAX_WAITING_WRITE_BYTES + chunk.length);
-});
-
-test('the client ends the link behind a broker that floods and reads nothing', () =>
-  expectCutByUnreadFlood(
-    (host, port, handlers) => {
-      allowed.push({ host, port });
-      return openTcp(host, port, handlers);
-    },
-    // The page's closing frame waits behind the replies the bridge cannot pass on: the bridge
-    // lets go of the broker only once its page's connection goes (ws gives up after 30 s).
-    { brokerSeesTheEnd: false },
-  ));
-
-test('close() ends the TCP connection and silences the handlers', async () => {
-  const link = open(peerPort);
-  await link.opened;
-  await until(() => peerSockets.length === 1);
-  const [tcp] = peerSockets;
-  link.transport.close();
-  link.transport.close();
-  await once(tcp, 'close');
-  // The bridge's closing handshake still arrives; it must reach no handler.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(link.events).toEqual([['open']]);
 });

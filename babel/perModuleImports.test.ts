@@ -1,7 +1,7 @@
 import { transformSync, type PluginItem } from '@babel/core';
 import { existsSync } from 'node:fs';
 
-import { gestureHandlerMembers, splitReactNativeRequires } from './babelPerModuleImports';
+import { gestureHandlerMembers, splitReactNativeRequires } from './perModuleImports';
 
 function transform(code: string, plugin: PluginItem): string {
   return transformSync(code, { babelrc: false, configFile: false, plugins: [plugin] })!.code!;

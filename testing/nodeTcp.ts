@@ -1,9 +1,12 @@
 import { createConnection } from 'node:net';
 
-import type { OpenTransport } from '../mqtt/transport';
-import { refuseWhenBacklogged } from './waitingWrites';
+import type { OpenTransport } from '../src/adapters/mqtt/transport';
+import { refuseWhenBacklogged } from '../src/adapters/transport/waitingWrites';
 
-/** Plain TCP over Node's `net`, with the platform's socket defaults (no options set). */
+/**
+ * Plain TCP over Node's `net`, with the platform's socket defaults (no options set): the transport
+ * the tests and benches run the client on in Node. The app never bundles it.
+ */
 export const openNodeTcp: OpenTransport = (host, port, handlers) => {
   let closed = false;
   const socket = createConnection({ host, port });

@@ -4,18 +4,18 @@ import { View } from 'react-native';
 import { CHEVRONS, litPattern } from './chevrons';
 import { LitChevrons, litLayerBox } from './LitChevrons';
 import { useChevronLight } from './useChevronLight';
-import type { ArrowsProps } from './chevrons';
+import type { ChevronsLayout } from './chevrons';
 
 const FIRST = litPattern(0);
 const opacityIn = (pattern: number, index: number) => (pattern & (1 << index) ? '1' : '0');
 
 /**
- * The light running outwards along the arrows: over the unlit chevrons, a layer of lit ones per
+ * The light running outwards along the chevrons: over the unlit chevrons, a layer of lit ones per
  * chevron pair, shown only while that pair is lit. Each layer is a compositor layer of its own,
  * so a change of light is a change of opacity: the browser repaints and rasterises nothing, and
  * no script runs until the next change.
  */
-export function Arrows(props: ArrowsProps) {
+export function ChevronLight(props: ChevronsLayout) {
   const layers = useRef<(HTMLElement | null)[]>([]);
   const shown = useRef(FIRST);
   const show = useCallback((pattern: number) => {
@@ -42,7 +42,7 @@ export function Arrows(props: ArrowsProps) {
           // renders, so a rebuild leaves the opacity written in place alone.
           style={[litLayerBox(props), { opacity: Number(opacityIn(FIRST, index)) }]}
         >
-          <LitChevrons index={index} arrows={props} />
+          <LitChevrons index={index} layout={props} />
         </View>
       ))}
     </>
