@@ -1,0 +1,25 @@
+import type { JoystickProps } from './Joystick';
+
+// Most of the panel's code is the joystick's: its gesture layer and its drawing. The browser takes
+// it as a bundle of its own, asked for once the page is first idle (after the busy indicator's
+// first frame, which must not wait for it), so that it loads while the connect runs; or when the
+// panel first needs it, should that come sooner. The shared module is named by its file: a bare
+// './Joystick' is this file again.
+type Control = typeof import('./Joystick.tsx').Joystick;
+let loaded: Control | undefined;
+let loading: Promise<unknown> | undefined;
+const startLoading = () =>
+  (loading ??= import('./Joystick.tsx').then((module) => {
+    loaded = module.Joystick;
+  }));
+if (typeof requestIdleCallback === 'function') requestIdleCallback(startLoading);
+
+/**
+ * The joystick of Joystick.tsx, drawn at once when its bundle is in. Until then it suspends (React
+ * waits on the load), so that the page can hold the panel back until the joystick comes with it.
+ */
+export function Joystick(props: JoystickProps) {
+  if (loaded === undefined) throw startLoading();
+  const Loaded = loaded;
+  return <Loaded {...props} />;
+}
