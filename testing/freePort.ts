@@ -27,6 +27,19 @@ export function canListen(port: number): Promise<boolean> {
 }
 
 /**
+ * Whether `port` can be bound on loopback within `ms`. A killed process leaves /proc's view of
+ * it (its memory goes first) a moment before the kernel closes its sockets.
+ */
+export async function freedWithin(port: number, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (!(await canListen(port))) {
+    if (Date.now() > until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
+/**
  * A loopback port that refuses connections for as long as a test runs: port 9 (discard, which
  * nothing serves), below the range the system hands out for listeners and outgoing connections
  * alike, and apart from port 1, which the tests use as a target nobody allows. A port merely freed by a

@@ -32,9 +32,19 @@ const STRERROR: Readonly<Record<string, { android: string; ios: string }>> = {
 };
 
 /**
+ * libcore's IoBridge.connect throws NoRouteToHostException with a fixed text, naming neither the
+ * error nor the address, for these two.
+ */
+const LIBCORE_CONNECT_FIXED: Readonly<Record<string, string>> = {
+  EHOSTUNREACH: 'Host unreachable',
+  EADDRNOTAVAIL: 'Address not available',
+};
+
+/**
  * The text the library hands JavaScript for a system error `code`. Android: the message of
- * libcore's exception (a failed connect names the address, a failed write only the call). iOS:
- * the NSError's description, which GCDAsyncSocket sets to strerror's text.
+ * libcore's exception (a failed connect a fixed text or one that names the address, a failed
+ * write only the call; the library sets no connect timeout, so a connect that times out is the
+ * kernel's ETIMEDOUT). iOS: the NSError's description, which GCDAsyncSocket sets to strerror's.
  */
 export function platformErrorText(
   platform: Platform,
@@ -45,12 +55,12 @@ export function platformErrorText(
 ): string {
   const text = STRERROR[code]?.[platform] ?? code;
   if (platform === 'ios') return text;
+  if (failing === 'write') return `sendto failed: ${code} (${text})`;
+  const fixed = LIBCORE_CONNECT_FIXED[code];
+  if (fixed !== undefined) return fixed;
   // The library binds its socket to 0.0.0.0 before it connects; 0 stands in for the port the
   // system picks then.
-  if (failing === 'connect') {
-    return `failed to connect to /${host} (port ${port}) from /0.0.0.0 (port 0): connect failed: ${code} (${text})`;
-  }
-  return `sendto failed: ${code} (${text})`;
+  return `failed to connect to /${host} (port ${port}) from /0.0.0.0 (port 0): connect failed: ${code} (${text})`;
 }
 
 function errorCode(error: Error): string {
@@ -68,6 +78,20 @@ export interface AndroidTiming {
    */
   connectReportDelayMs?: number;
 }
+
+/**
+ * The phone's networks as the library finds them through ConnectivityManager, each given as the
+ * local address its sockets get here (on loopback, so a peer sees which one a connection used).
+ */
+export interface AndroidNetworks {
+  /** The Wi-Fi network the phone has joined, if any. */
+  wifi?: string;
+  /** Where a socket bound to no network goes: mobile data, while the Wi-Fi has no internet. */
+  defaultNetwork: string;
+}
+
+/** A phone on one Wi-Fi, which is also its default network. */
+const ON_WIFI: AndroidNetworks = { wifi: '127.0.0.1', defaultNetwork: '127.0.0.1' };
 
 type EventBody = { id: number } & Record<string, unknown>;
 type Listener = (body: EventBody) => void;
@@ -105,8 +129,14 @@ export interface NativeWrite {
   bytes: Uint8Array;
 }
 
+/** The options a connect handed the native side (the library adds the host and port). */
+export interface NativeConnect {
+  id: number;
+  options: object;
+}
+
 interface NativeModule {
-  connect(id: number, host: string, port: number, options: object): void;
+  connect(id: number, host: string, port: number, options: { interface?: string }): void;
   write(id: number, base64: string, msgId: number): void;
   end(id: number): void;
   destroy(id: number): void;
@@ -136,24 +166,45 @@ const ANDROID_READ_BUFFER = 16384;
  * broken or closed socket reports `written` with its error, then `error`. `connect`, `end` and
  * `destroy` run on an executor of two threads, so an `end` may run before the `connect` before it
  * has registered the socket, and then throws; the reader starts before the connect is reported.
+ *
+ * With an `interface`, the connect first selects that network (selectNetwork, requestNetwork):
+ * for a host other than "localhost" the library lists the networks of that transport and binds
+ * the socket (and the process) to the one there is, without waiting; with none it fails at once
+ * with "Interface wifi unreachable", before the socket is registered. (Only for "localhost" does
+ * it request a network and wait up to 5 s for it; the app never connects there.) Without one,
+ * the socket goes out on the default network.
  */
 class AndroidTcpSockets implements NativeModule {
   private readonly clients = new Map<number, { socket: Socket | undefined; failed?: Error }>();
+  /** Where each client's writer thread is: the last write handed to it. */
+  private readonly writers = new Map<number, Promise<void>>();
 
-  constructor(private readonly timing: AndroidTiming) {}
+  constructor(
+    private readonly timing: AndroidTiming,
+    private readonly networks: AndroidNetworks,
+  ) {}
 
-  connect(id: number, host: string, port: number): void {
+  connect(id: number, host: string, port: number, options: { interface?: string }): void {
     // The module's executor has two threads: a call made after this one may run before it.
-    acrossTheBridge(() => this.connectOnExecutor(id, host, port));
+    acrossTheBridge(() => this.connectOnExecutor(id, host, port, options.interface));
   }
 
-  private connectOnExecutor(id: number, host: string, port: number): void {
+  private connectOnExecutor(id: number, host: string, port: number, iface?: string): void {
     if (this.clients.has(id)) {
       emit('error', { id, error: 'connect() called twice with the same id.' });
       return;
     }
+    let localAddress = this.networks.defaultNetwork;
+    if (iface !== undefined) {
+      const network = iface === 'wifi' ? this.networks.wifi : undefined;
+      if (network === undefined) {
+        emit('error', { id, error: `Interface ${iface} unreachable` });
+        return;
+      }
+      localAddress = network;
+    }
     // A java.net.Socket can still write after the peer's FIN: half-open, like Node's option.
-    const socket = createConnection({ host, port, allowHalfOpen: true });
+    const socket = createConnection({ host, port, localAddress, allowHalfOpen: true });
     const client: { socket: Socket | undefined; failed?: Error } = { socket };
     this.clients.set(id, client);
     let connected = false;
@@ -182,10 +233,26 @@ class AndroidTcpSockets implements NativeModule {
 
   write(id: number, data: string, msgId: number): void {
     const client = this.client(id);
+    // Each client has one writer thread: a write starts once the one before it has returned, and
+    // it blocks until the system has taken all its bytes, which it does not while the peer reads
+    // nothing. What comes meanwhile queues behind it, without limit.
+    const previous = this.writers.get(id) ?? Promise.resolve();
+    this.writers.set(
+      id,
+      previous.then(() => this.writeOnWriterThread(id, client, data, msgId)),
+    );
+  }
+
+  private writeOnWriterThread(
+    id: number,
+    client: { socket: Socket | undefined; failed?: Error },
+    data: string,
+    msgId: number,
+  ): Promise<void> {
     const socket = client.socket;
     if (socket === undefined) {
       emit('error', { id, error: 'Attempted to write to closed socket' });
-      return;
+      return Promise.resolve();
     }
     const fail = (text: string): void => {
       emit('written', { id, msgId, err: text });
@@ -195,16 +262,21 @@ class AndroidTcpSockets implements NativeModule {
       fail(platformErrorText('android', 'write', errorCode(error), '', 0));
     if (client.failed !== undefined) {
       failWith(client.failed);
-      return;
+      return Promise.resolve();
     }
     if (socket.destroyed) {
       fail('Socket closed');
-      return;
+      return Promise.resolve();
     }
-    socket.write(Buffer.from(data, 'base64'), (error) => {
-      if (error) failWith(error);
-      else emit('written', { id, msgId, err: null });
-    });
+    return new Promise((returned) =>
+      socket.write(Buffer.from(data, 'base64'), (error) => {
+        // A socket closed under the blocked write makes it throw.
+        if (error && client.socket === undefined) fail('Socket closed');
+        else if (error) failWith(error);
+        else emit('written', { id, msgId, err: null });
+        returned();
+      }),
+    );
   }
 
   end(id: number): void {
@@ -303,16 +375,27 @@ class IosTcpSockets implements NativeModule {
 }
 
 let platformName: Platform = 'android';
-let platform: NativeModule = new AndroidTcpSockets({});
+let platform: NativeModule = new AndroidTcpSockets({}, ON_WIFI);
 
 /** Every write the native side was handed, decoded, in order. */
 export const nativeWrites: NativeWrite[] = [];
 
+/** Every connect the native side was asked for, in order. */
+export const nativeConnects: NativeConnect[] = [];
+
 /** Native sockets start afresh, as the app would on the given platform. */
-export function useNativePlatform(name: Platform, androidTiming: AndroidTiming = {}): void {
+export function useNativePlatform(
+  name: Platform,
+  androidTiming: AndroidTiming = {},
+  androidNetworks: AndroidNetworks = ON_WIFI,
+): void {
   platformName = name;
-  platform = name === 'android' ? new AndroidTcpSockets(androidTiming) : new IosTcpSockets();
+  platform =
+    name === 'android'
+      ? new AndroidTcpSockets(androidTiming, androidNetworks)
+      : new IosTcpSockets();
   nativeWrites.length = 0;
+  nativeConnects.length = 0;
   nativeFaults.length = 0;
 }
 
@@ -324,7 +407,10 @@ function call(task: (target: NativeModule) => void): void {
 
 /** What the library finds as `NativeModules.TcpSockets`. */
 const TcpSockets: NativeModule = {
-  connect: (id, host, port, options) => call((target) => target.connect(id, host, port, options)),
+  connect: (id, host, port, options) => {
+    nativeConnects.push({ id, options });
+    call((target) => target.connect(id, host, port, options));
+  },
   write: (id, data, msgId) => {
     nativeWrites.push({ id, bytes: new Uint8Array(Buffer.from(data, 'base64')) });
     call((target) => target.write(id, data, msgId));

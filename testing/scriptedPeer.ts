@@ -12,6 +12,10 @@ export interface PeerConnection {
   receivedAtLeast(count: number, waitMs?: number): Promise<Uint8Array>;
   /** Writes each piece as its own write, pausing between pieces so each arrives as a chunk. */
   send(...pieces: ArrayLike<number>[]): Promise<void>;
+  /** Reads nothing more: what the client sends waits in the kernel's queues, then in its own. */
+  stopReading(): void;
+  /** Writes `block` again and again, as fast as the client takes it, until the connection ends. */
+  flood(block: Uint8Array): void;
   /** Closes the connection from the peer's side. */
   close(): void;
   /** Aborts the connection with a TCP reset: the client's socket reports an error. */
@@ -110,6 +114,16 @@ function wrap(socket: Socket): PeerConnection {
           socket.write(Uint8Array.from(piece), (error) => (error ? reject(error) : resolve()));
         });
       }
+    },
+    stopReading() {
+      socket.pause();
+    },
+    flood(block) {
+      const more = (): void => {
+        while (!socket.destroyed && socket.write(block));
+        if (!socket.destroyed) socket.once('drain', more);
+      };
+      more();
     },
     close() {
       socket.end();

@@ -7,6 +7,8 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 const POLL_MS = 100;
+/** How often a process looks whether its parent is still there. */
+const PARENT_POLL_MS = 250;
 const WATCHER = path.join(__dirname, 'diesWithParent.js');
 
 /**
@@ -63,4 +65,21 @@ export async function endGroup(pgid: number, graceMs: number, what: string): Pro
   signalGroup(pgid, 'SIGKILL');
   if (await groupEnded(pgid, graceMs)) return;
   throw new Error(`processes of ${what} (group ${pgid}) outlived SIGKILL`);
+}
+
+/**
+ * Calls `onGone` once, soon after this process's parent has died, however it died: a SIGKILL
+ * sends the child nothing, and without a terminal no hang-up comes either. The kernel hands an
+ * orphan to another parent (init, or the nearest subreaper), so a changed parent id is the sign.
+ * Returns what ends the watch; the watch alone keeps no process running.
+ */
+export function watchParent(onGone: (parentPid: number) => void): () => void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    onGone(parent);
+  }, PARENT_POLL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }

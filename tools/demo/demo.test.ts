@@ -21,7 +21,7 @@ import { performance } from 'node:perf_hooks';
 import mqtt from 'mqtt';
 
 import { launchChromium } from '../../testing/browser';
-import { canListen, freeLoopbackPort } from '../../testing/freePort';
+import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
 import { dragStickRight } from '../../testing/stickDrag';
 import { MOTOR_WATCHDOG_MS } from './device';
@@ -35,6 +35,8 @@ const TICK_MS = 100;
 const SLACK_MS = 2000;
 /** How soon the export must follow a demo killed mid-build; left alone it runs on for 10–25 s. */
 const EXPORT_GONE_MS = 3000;
+/** A process gone from /proc may hold its ports a moment longer, while the kernel closes them. */
+const PORT_FREED_MS = 1000;
 
 jest.setTimeout(BUILD_MS + 60_000);
 
@@ -257,13 +259,30 @@ async function whenTrue(check: () => boolean, ms: number): Promise<number | null
   return performance.now() - start;
 }
 
-test('a demo killed (SIGKILL) during its build leaves no export running', async () => {
-  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
-  try {
-    await withBroker(
+/** `npm start` as a service manager, an IDE's run button or a CI step starts it: no terminal. */
+function startThroughNpm(args: string[], tmpDir: string): GroupedCommand {
+  return new GroupedCommand('npm start', 'npm', ['start', '--silent', '--', ...args], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, TMPDIR: tmpDir },
+  });
+}
+
+test.each([
+  { killed: 'its whole process group', at: 'during its build' },
+  { killed: 'npm alone', at: 'during its build' },
+  { killed: 'npm alone', at: 'while it serves' },
+])(
+  'npm start killed (SIGKILL, no terminal), $killed, $at: no process, port or folder is left',
+  async ({ killed, at }) => {
+    const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+    const ports = [await freeLoopbackPort(), await freeLoopbackPort()];
+    const demo = startThroughNpm(
+      ['--broker-port', String(ports[0]), '--web-port', String(ports[1])],
       tmpDir,
-      async (_port, running) => {
-        await running.waitFor(/^Building the web app/m, 10_000);
+    );
+    try {
+      if (at === 'during its build') {
+        await demo.waitFor(/^Building the web app/m, 60_000);
         // Metro is bundling (its cache is being filled): the export has printed its first lines
         // and prints nothing more for seconds, so no broken pipe would end it before it is done.
         const bundling = await whenTrue(
@@ -276,19 +295,41 @@ test('a demo killed (SIGKILL) during its build leaves no export running', async 
           60_000,
         );
         expect(bundling).not.toBeNull();
-      },
-      'SIGKILL',
-    );
-    const ended = await whenTrue(() => processesUnder(tmpDir).length === 0, EXPORT_GONE_MS);
-    expect({ ended: ended !== null, left: processesUnder(tmpDir) }).toEqual({
-      ended: true,
-      left: [],
-    });
-  } finally {
-    for (const line of processesUnder(tmpDir)) process.kill(Number(line.split(':')[0]), 'SIGKILL');
-    rmSync(tmpDir, { recursive: true, force: true });
-  }
-});
+      } else {
+        await demo.waitFor(/^Open http:\/\/\S+ in a browser/m, BUILD_MS);
+      }
+      if (killed === 'npm alone') process.kill(demo.child.pid!, 'SIGKILL');
+      else demo.signalGroup('SIGKILL');
+      // Killed with it, the demo cleans up nothing; its export sees it go. Left an orphan, the
+      // demo sees npm go and stops as on Ctrl-C.
+      const ended = await whenTrue(
+        () => processesUnder(tmpDir).length === 0,
+        killed === 'npm alone' ? STOP_MS : EXPORT_GONE_MS,
+      );
+      expect({ ended: ended !== null, left: processesUnder(tmpDir) }).toEqual({
+        ended: true,
+        left: [],
+      });
+      for (const port of ports) {
+        expect({ port, free: await freedWithin(port, PORT_FREED_MS) }).toEqual({
+          port,
+          free: true,
+        });
+      }
+      if (killed === 'npm alone') {
+        expect(demo.stdout).toMatch(/^its parent \(process \d+\) is gone: stopping the demo$/m);
+        expect(demoFolders(tmpDir)).toEqual([]);
+      }
+      // A build cut short announces no address that nothing serves.
+      if (at === 'during its build') expect(demo.stdout).not.toMatch(/^Open /m);
+    } finally {
+      for (const line of processesUnder(tmpDir)) {
+        process.kill(Number(line.split(':')[0]), 'SIGKILL');
+      }
+      rmSync(tmpDir, { recursive: true, force: true });
+    }
+  },
+);
 
 /** The demo's own folders in `tmpDir`. */
 const demoFolders = (tmpDir: string) =>

@@ -1,7 +1,7 @@
 /**
  * `npm start`: the whole system on this machine, on loopback only. An embedded broker, a
  * simulated device listening to it in the terminal, and the web app built for that broker and
- * served with its bridge limited to it. Ctrl-C or SIGTERM stops all of it.
+ * served with its bridge limited to it. Ctrl-C, SIGTERM or the end of npm stops all of it.
  */
 import { rm } from 'node:fs/promises';
 import net from 'node:net';

@@ -25,7 +25,33 @@ test.each([
   ],
   ['the soft hyphen, a Latin-1 format character', 'ev\u00adil', 'ev\\xadil'],
   ['a tag character, beyond the BMP, as one escape', 'a\u{e0041}b', 'a\\u{e0041}b'],
-  ['visible neighbours stay: no-break space, en dash', 'a\u00a0b\u2013c', 'a\u00a0b\u2013c'],
+  ['a Hangul filler after a name, which prints as the name alone', 'app\u3164', 'app\\u{3164}'],
+  [
+    'the other Hangul fillers: halfwidth, choseong, jungseong',
+    '\uffa0\u115f\u1160',
+    '\\u{ffa0}\\u{115f}\\u{1160}',
+  ],
+  [
+    'the combining grapheme joiner, Khmer inherent vowels, Mongolian selectors',
+    'a\u034fb\u17b4\u180b\u180f',
+    'a\\u{034f}b\\u{17b4}\\u{180b}\\u{180f}',
+  ],
+  [
+    'variation selectors, the emoji one and a supplementary one, each as one escape',
+    '\u2764\ufe0f\u8fbb\u{e0100}',
+    '\u2764\\u{fe0f}\u8fbb\\u{e0100}',
+  ],
+  [
+    'unassigned default-ignorables, in the BMP and at the end of the tag block',
+    '\ufff0\u{e0fff}',
+    '\\u{fff0}\\u{e0fff}',
+  ],
+  ['shorthand format controls and musical beams', '\u{1bca0}\u{1d173}', '\\u{1bca0}\\u{1d173}'],
+  [
+    'visible neighbours stay: no-break space, en dash, Hangul letter, replacement character',
+    'a\u00a0b\u2013c\u3131\ufffd',
+    'a\u00a0b\u2013c\u3131\ufffd',
+  ],
 ])('printable: %s', (_name, text, shown) => {
   expect(printable(text)).toBe(shown);
 });

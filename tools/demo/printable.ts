@@ -3,10 +3,13 @@
  * the Unicode line and paragraph separators and the bidirectional controls would let a client
  * clear the screen, move the cursor, retitle the window or draw a line of its own; the other
  * invisible format characters (zero-width spaces and joiners, the BOM, the soft hyphen, tags)
- * would let one name pass for another. Each becomes an escape, and so does the backslash, so
- * that an escape on screen always stands for one.
+ * and every other code point Unicode marks as default-ignorable (drawn as nothing: the Hangul
+ * fillers, the combining grapheme joiner, variation selectors, the unassigned ones kept for more
+ * of these) would let one name pass for another. Each becomes an escape, and so does the
+ * backslash, so that an escape on screen always stands for one. The property comes from the
+ * engine's own Unicode tables (ECMAScript has had it since 2018), so it follows their version.
  */
-const UNSAFE = /[\\\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+const UNSAFE = /[\\\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/gu;
 
 function escape(character: string): string {
   if (character === '\\') return '\\\\';

@@ -1,7 +1,9 @@
 /**
  * The command-line frame of `npm start` and `npm run dev`: --help and usage errors, a run that
- * Ctrl-C, SIGTERM or a closed terminal stops, then its closers in reverse, and an exit code.
+ * Ctrl-C, SIGTERM, a closed terminal or the end of its parent (npm) stops, then its closers in
+ * reverse, and an exit code.
  */
+import { watchParent } from '../processGroup';
 import { UsageError } from './options';
 
 /** Releases one thing a run started; runs once the run ends, however it ends. */
@@ -65,12 +67,16 @@ export async function runUntilStopped<Options>(
   let requested = false;
   let wake = () => {};
   const asked = new Promise<void>((resolve) => (wake = resolve));
-  const onSignal = (signal: NodeJS.Signals) => {
-    if (!requested) console.log(`\n${signal}: ${program.stopping}`);
+  const stopFor = (why: string) => {
+    if (!requested) console.log(`\n${why}: ${program.stopping}`);
     requested = true;
     wake();
   };
+  const onSignal = (signal: NodeJS.Signals) => stopFor(signal);
   for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
+  // The shell of npm's script execs this process, so the parent is npm itself. Killed outright
+  // (by a service manager, an IDE's stop button), it tells nobody; the run must not outlive it.
+  const stopWatching = watchParent((parent) => stopFor(`its parent (process ${parent}) is gone`));
   for (const stream of [process.stdout, process.stderr]) stream.on('error', ignoreHangUp);
   const closers: Closer[] = [];
   try {
@@ -87,5 +93,6 @@ export async function runUntilStopped<Options>(
     return 1;
   } finally {
     for (const signal of STOP_SIGNALS) process.off(signal, onSignal);
+    stopWatching();
   }
 }

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../../testing/browser';
-import { canListen } from '../../testing/freePort';
+import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
 import { dragStickRight } from '../../testing/stickDrag';
 
@@ -20,6 +20,8 @@ const FIRST_PAGE_MS = 180_000;
 const STOP_MS = 30_000;
 /** How soon the dev server must follow a run killed outright; the kernel's part is immediate. */
 const KILLED_GONE_MS = 3000;
+/** A process gone from /proc may hold its ports a moment longer, while the kernel closes them. */
+const PORT_FREED_MS = 1000;
 
 jest.setTimeout(FIRST_PAGE_MS + 90_000);
 
@@ -174,17 +176,46 @@ test('closing its terminal (SIGHUP) stops everything and removes its directory',
   }
 });
 
-test('killed outright (SIGKILL), it leaves no dev server running', async () => {
-  const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'dev-test-'));
-  const dev = new Dev(['--broker-port', '0', '--web-port', '0', '--bridge-port', '0'], tmpDir);
-  try {
-    // Metro listens and has nothing more to print: no broken pipe would end it.
-    await dev.waitFor(/^Open http:\/\/localhost:\d+\/ in a browser/m, FIRST_PAGE_MS);
-    dev.signalGroup('SIGKILL');
-    // No exit handler runs on a SIGKILL: the dev server's group must see its starter go.
-    expect(await dev.leftoversAfter(KILLED_GONE_MS)).toEqual([]);
-  } finally {
-    killLeftovers(dev);
-    rmSync(tmpDir, { recursive: true, force: true });
-  }
-});
+test.each([
+  { killed: 'its whole process group', at: 'while it serves' },
+  { killed: 'npm alone', at: 'while it serves' },
+  { killed: 'npm alone', at: 'while the dev server starts' },
+])(
+  'killed outright (SIGKILL, no terminal), $killed, $at: no process, port or directory is left',
+  async ({ killed, at }) => {
+    const tmpDir = mkdtempSync(path.join(os.tmpdir(), 'dev-test-'));
+    const ports = [await freeLoopbackPort(), await freeLoopbackPort(), await freeLoopbackPort()];
+    const flags = ['--broker-port', '--web-port', '--bridge-port'];
+    const dev = new Dev(
+      flags.flatMap((flag, index) => [flag, String(ports[index])]),
+      tmpDir,
+    );
+    try {
+      if (at === 'while it serves') {
+        // Metro listens and has nothing more to print: no broken pipe would end it.
+        await dev.waitFor(/^Open http:\/\/localhost:\d+\/ in a browser/m, FIRST_PAGE_MS);
+      } else {
+        await dev.waitFor(/^Starting the Expo dev server/m, 60_000);
+      }
+      if (killed === 'npm alone') process.kill(dev.child.pid!, 'SIGKILL');
+      else dev.signalGroup('SIGKILL');
+      // Killed with it, the run cleans up nothing; the dev server's group sees it go. Left an
+      // orphan, the run sees npm go and stops as on Ctrl-C.
+      const left = await dev.leftoversAfter(killed === 'npm alone' ? STOP_MS : KILLED_GONE_MS);
+      expect(left).toEqual([]);
+      for (const port of ports) {
+        expect({ port, free: await freedWithin(port, PORT_FREED_MS) }).toEqual({
+          port,
+          free: true,
+        });
+      }
+      if (killed === 'npm alone') {
+        expect(dev.stdout).toMatch(/^its parent \(process \d+\) is gone: stopping$/m);
+        expect(readdirSync(tmpDir).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+      }
+    } finally {
+      killLeftovers(dev);
+      rmSync(tmpDir, { recursive: true, force: true });
+    }
+  },
+);

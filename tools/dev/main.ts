@@ -1,7 +1,8 @@
 /**
  * `npm run dev`: the demo's broker and simulated device, the bridge limited to that broker, and
  * the Expo dev server with fast refresh serving the app built for both. Editing a source file
- * reloads the page, which connects again. Ctrl-C, SIGTERM or SIGHUP stops all of it.
+ * reloads the page, which connects again. Ctrl-C, SIGTERM, SIGHUP or the end of npm stops all of
+ * it.
  */
 import net from 'node:net';
 import os from 'node:os';

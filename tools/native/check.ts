@@ -13,13 +13,18 @@ import path from 'node:path';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
 import { EXPO_ENV } from '../expoEnv';
-import { readDoctorReport, type DoctorVerdict } from './doctorReport';
+import {
+  HERMES_V1_REGRESSION_PACKAGES,
+  readDoctorReport,
+  type DoctorVerdict,
+} from './doctorReport';
 import {
   bytecodeVersionOf,
   compiler,
   compilerBytecodeVersion,
-  legacyEngineVersion,
+  shippedEngineVersion,
 } from './hermes';
+import { installedCopies } from './installedCopies';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 // Generated or installed trees: node_modules is linked instead, the rest is not needed.
@@ -28,12 +33,19 @@ const LANDSCAPES = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientati
 // The socket library's native-module name; the library's code is the only place it appears.
 const TCP_SOCKET_MARKER = 'TcpSockets';
 const OUTPUT_TAIL_LINES = 30;
-// A remote control over the local network needs the network and nothing else.
-const ANDROID_PERMISSIONS = ['android.permission.INTERNET'];
+// A remote control over the local network needs the network and nothing else: the socket
+// library's two network-state permissions let it bind its socket to the Wi-Fi.
+const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CHANGE_NETWORK_STATE',
+  'android.permission.INTERNET',
+];
 const IOS_USAGE_DESCRIPTIONS = ['NSLocalNetworkUsageDescription'];
-// The legacy engine is built with React Native, so the app's settings route Hermes to that build.
-const HERMES_FROM_SOURCE =
-  'substitute(module("com.facebook.react:hermes-android")).using(project(":packages:react-native:ReactAndroid:hermes-engine"))';
+// app.json's splash: expo-splash-screen's background behind the icon.
+const SPLASH_BACKGROUND = '#FFFFFF';
+// What settings.gradle holds when React Native and Hermes are built from source instead of
+// taken prebuilt: their builds included and substituted for the published binaries.
+const ANDROID_FROM_SOURCE = /substitute\(|ReactAndroid|hermes-engine/;
 
 /** A check's verdict: undefined when it holds, otherwise what was found instead. */
 type Problem = string | undefined;
@@ -107,17 +119,22 @@ async function expo(cwd: string, args: string[]): Promise<void> {
 async function checkDoctor(): Promise<void> {
   let verdict: DoctorVerdict | undefined;
   const ran = await check('expo-doctor runs', async () => {
-    verdict = readDoctorReport((await npx(PROJECT_ROOT, ['expo-doctor', '--verbose'])).output);
+    const { output } = await npx(PROJECT_ROOT, ['expo-doctor', '--verbose']);
+    verdict = readDoctorReport(
+      output,
+      installedCopies(PROJECT_ROOT, HERMES_V1_REGRESSION_PACKAGES),
+    );
     return undefined;
   });
   if (!ran || verdict === undefined) return;
-  const { passed, offline, failed } = verdict;
+  const { passed, offline, known, failed } = verdict;
   await check(`expo-doctor: ${passed.length} checks pass`, () =>
     passed.length > 0 ? undefined : 'none passed',
   );
   for (const { name, reason } of offline) {
     console.log(`skip expo-doctor: ${name} (needs the network: ${reason})`);
   }
+  for (const { name, why } of known) console.log(`known expo-doctor: ${name} (${why})`);
   for (const { name, detail } of failed) await check(`expo-doctor: ${name}`, () => detail);
 }
 
@@ -165,7 +182,7 @@ function onlyLandscapes(plist: string, key: string): Problem {
   return found.join() === LANDSCAPES.join() ? undefined : `${key} holds [${found.join(', ')}]`;
 }
 
-/** The permissions a manifest requests, leaving out those it marks for removal at the merge. */
+/** The permissions a manifest requests, and those it marks for removal at the merge. */
 function permissionsOf(manifest: AndroidConfig.Manifest.AndroidManifest): {
   requested: string[];
   removed: string[];
@@ -238,49 +255,74 @@ async function checkPrebuild(project: string): Promise<void> {
     return orientation === 'sensorLandscape' ? undefined : `screenOrientation is ${orientation}`;
   });
 
-  await check(`android: the manifest requests only ${ANDROID_PERMISSIONS.join(', ')}`, async () => {
-    const manifestPath = await AndroidConfig.Paths.getAndroidManifestAsync(project);
-    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
-    const { requested, removed } = permissionsOf(manifest);
-    if (requested.join() !== [...ANDROID_PERMISSIONS].sort().join()) {
-      return `it requests [${requested.join(', ')}]`;
-    }
-    const merged = libraryManifests().flatMap((file) =>
-      declaredPermissions(file)
-        .filter((name) => !ANDROID_PERMISSIONS.includes(name) && !removed.includes(name))
-        .map((name) => `${name} (${path.relative(PROJECT_ROOT, file)})`),
-    );
-    return merged.length === 0 ? undefined : `libraries would add ${merged.join(', ')}`;
-  });
+  await check(
+    `android: the merged manifest requests exactly ${ANDROID_PERMISSIONS.join(', ')}`,
+    async () => {
+      const manifestPath = await AndroidConfig.Paths.getAndroidManifestAsync(project);
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+      const { requested, removed } = permissionsOf(manifest);
+      const merged = new Set(requested);
+      for (const file of libraryManifests()) {
+        for (const name of declaredPermissions(file)) if (!removed.includes(name)) merged.add(name);
+      }
+      const found = [...merged].sort();
+      return found.join() === ANDROID_PERMISSIONS.join()
+        ? undefined
+        : `it would request [${found.join(', ')}]`;
+    },
+  );
 
-  await check('android: Hermes V1 off, the legacy Hermes built from source', () => {
+  await check('android: Hermes V1 on, React Native and Hermes prebuilt', () => {
     const android = path.join(project, 'android');
     const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
-    if (!/^hermesV1Enabled=false$/m.test(properties)) {
-      return 'gradle.properties does not set hermesV1Enabled=false';
+    if (!/^hermesEnabled=true$/m.test(properties)) return 'gradle.properties has Hermes off';
+    if (/^hermesV1Enabled=false$/m.test(properties)) {
+      return 'gradle.properties sets hermesV1Enabled=false';
     }
     const settings = fs.readFileSync(path.join(android, 'settings.gradle'), 'utf8');
-    return settings.includes(HERMES_FROM_SOURCE)
+    const fromSource = ANDROID_FROM_SOURCE.exec(settings);
+    return fromSource === null
       ? undefined
-      : 'settings.gradle does not build hermes-android from source';
+      : `settings.gradle builds React Native from source (${fromSource[0]})`;
   });
 
-  await check('ios: Hermes V1 off, React Native built from source', () => {
+  await check('ios: Hermes V1 on, React Native prebuilt', () => {
     const ios = path.join(project, 'ios');
     const properties = JSON.parse(
       fs.readFileSync(path.join(ios, 'Podfile.properties.json'), 'utf8'),
     ) as Record<string, string>;
-    if (properties['expo.useHermesV1'] !== 'false') return 'expo.useHermesV1 is not "false"';
-    if (properties['ios.buildReactNativeFromSource'] !== 'true') {
-      return 'ios.buildReactNativeFromSource is not "true"';
+    if (properties['expo.jsEngine'] !== 'hermes') return 'expo.jsEngine is not "hermes"';
+    if ('expo.useHermesV1' in properties) return 'Podfile.properties.json sets expo.useHermesV1';
+    if ('ios.buildReactNativeFromSource' in properties) {
+      return 'Podfile.properties.json sets ios.buildReactNativeFromSource';
     }
+    // The Podfile takes the prebuilt React Native core unless that property asks otherwise.
     const podfile = fs.readFileSync(path.join(ios, 'Podfile'), 'utf8');
-    return podfile.includes('RCT_HERMES_V1_ENABLED') && podfile.includes('expo.useHermesV1')
+    return podfile.includes(
+      "ENV['RCT_USE_PREBUILT_RNCORE'] ||= podfile_properties['ios.buildReactNativeFromSource'] == 'true' ? '0' : '1'",
+    )
       ? undefined
-      : 'the Podfile does not hand expo.useHermesV1 to RCT_HERMES_V1_ENABLED';
+      : 'the Podfile does not default to the prebuilt React Native core';
+  });
+
+  await check('android: the splash shows the icon on white', () => {
+    const res = path.join(project, 'android', 'app', 'src', 'main', 'res');
+    const colors = fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+    if (!colors.includes(`<color name="splashscreen_background">${SPLASH_BACKGROUND}</color>`)) {
+      return `colors.xml has no splashscreen_background ${SPLASH_BACKGROUND}`;
+    }
+    return fs.existsSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'))
+      ? undefined
+      : 'no splashscreen_logo.png in drawable-xxxhdpi';
   });
 
   const plist = () => fs.readFileSync(IOSConfig.Paths.getInfoPlistPath(project), 'utf8');
+  await check('ios: declares no encryption (ITSAppUsesNonExemptEncryption false)', () => {
+    const value = plistValue(plist(), 'ITSAppUsesNonExemptEncryption');
+    return value === '<false/>'
+      ? undefined
+      : `ITSAppUsesNonExemptEncryption is ${value ?? 'missing'}`;
+  });
   await check('ios: iPhone allows only the two landscapes', () =>
     onlyLandscapes(plist(), 'UISupportedInterfaceOrientations'),
   );
@@ -317,13 +359,13 @@ async function checkBundle(project: string, platform: 'android' | 'web', into: s
   if (exported && platform === 'android') await checkAndroidBytecode(into);
 }
 
-/** The Android bundle is bytecode for the engine that ships: legacy Hermes, not Hermes V1. */
+/** The Android bundle is bytecode for the engine that ships: Hermes V1, as react-native has it. */
 async function checkAndroidBytecode(exported: string): Promise<void> {
-  const engine = legacyEngineVersion(PROJECT_ROOT);
+  const engine = shippedEngineVersion(PROJECT_ROOT);
   const { version, hermesc } = compiler(PROJECT_ROOT);
   const expected = compilerBytecodeVersion(hermesc);
   await check(
-    `android bundle: Hermes bytecode ${expected}, from hermes-compiler ${version}, the legacy engine react-native builds (${engine})`,
+    `android bundle: Hermes bytecode ${expected}, from hermes-compiler ${version}, the Hermes V1 react-native ships (${engine})`,
     () => {
       if (version !== engine) return `hermes-compiler is ${version}, the engine is ${engine}`;
       const bundles = bundleFiles(exported).filter((file) => file.endsWith('.hbc'));

@@ -1,7 +1,7 @@
 /**
- * Which Hermes the phone builds get, read from what is installed: the legacy engine that
- * react-native builds from source when Hermes V1 is off, the compiler that turns the bundle into
- * bytecode, and the bytecode version of a compiled bundle.
+ * Which Hermes the phone builds get, read from what is installed: the Hermes V1 release that
+ * react-native ships prebuilt, the compiler that turns the bundle into bytecode, and the bytecode
+ * version of a compiled bundle.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,11 +15,17 @@ function packageDir(from: string, name: string): string {
   return path.dirname(require.resolve(`${name}/package.json`, { paths: [from] }));
 }
 
-/** The legacy Hermes release that react-native builds with Hermes V1 off, e.g. "0.16.0". */
-export function legacyEngineVersion(projectRoot: string): string {
+/** The Hermes V1 release that react-native's prebuilt binaries hold, e.g. "250829098.0.10". */
+export function shippedEngineVersion(projectRoot: string): string {
   const reactNative = packageDir(projectRoot, 'react-native');
-  const tag = fs.readFileSync(path.join(reactNative, 'sdks', '.hermesversion'), 'utf8').trim();
-  return tag.replace(/^hermes-v/, '');
+  const properties = fs.readFileSync(
+    path.join(reactNative, 'sdks', 'hermes-engine', 'version.properties'),
+    'utf8',
+  );
+  const match = /^HERMES_V1_VERSION_NAME=(.+)$/m.exec(properties);
+  if (!match)
+    throw new Error(`react-native's version.properties names no Hermes V1:\n${properties}`);
+  return match[1].trim();
 }
 
 /** The hermes-compiler package that react-native's build and Expo's export compile with. */

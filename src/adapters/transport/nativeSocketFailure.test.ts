@@ -4,13 +4,17 @@ import { nativeSocketFailureText } from './nativeSocketFailure';
 const HOST = '192.0.2.7';
 const PORT = 1883;
 
-// Each platform's own text for the failure (as the library hands it over), and what the user reads.
-const CASES: [string, Platform, Failing, string, string][] = [
+// Each platform's own text for the failure, as the library hands it over, and what the user reads.
+// Where the stand-in makes the failure (from an errno name), it must hand over that same text.
+// Android: libcore's exceptions; the library sets no connect timeout, so only a connect given one
+// ends in the SocketTimeoutException ("after 5000ms"), and libcore's own ports show as they would.
+const CASES: [string, Platform, Failing, string | undefined, string, string][] = [
   [
     'refused',
     'android',
     'connect',
     'ECONNREFUSED',
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: ECONNREFUSED (Connection refused)',
     'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: ECONNREFUSED (Connection refused) (errno 111)',
   ],
   [
@@ -18,27 +22,63 @@ const CASES: [string, Platform, Failing, string, string][] = [
     'android',
     'connect',
     'EHOSTUNREACH',
-    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: EHOSTUNREACH (No route to host) (errno 113)',
+    'Host unreachable',
+    'Host unreachable (EHOSTUNREACH, errno 113) at 192.0.2.7:1883',
+  ],
+  [
+    'address not available',
+    'android',
+    'connect',
+    'EADDRNOTAVAIL',
+    'Address not available',
+    'Address not available (EADDRNOTAVAIL, errno 99) at 192.0.2.7:1883',
   ],
   [
     'network unreachable',
     'android',
     'connect',
     'ENETUNREACH',
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: ENETUNREACH (Network is unreachable)',
     'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: ENETUNREACH (Network is unreachable) (errno 101)',
   ],
   [
-    'timed out',
+    'timed out in the kernel',
     'android',
     'connect',
     'ETIMEDOUT',
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: ETIMEDOUT (Connection timed out)',
     'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 0): connect failed: ETIMEDOUT (Connection timed out) (errno 110)',
+  ],
+  [
+    'timed out on its own time limit',
+    'android',
+    'connect',
+    undefined,
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 41234) after 5000ms',
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 41234) after 5000ms (ETIMEDOUT, errno 110)',
+  ],
+  [
+    'refused within its time limit',
+    'android',
+    'connect',
+    undefined,
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 41234) after 5000ms: isConnected failed: ECONNREFUSED (Connection refused)',
+    'failed to connect to /192.0.2.7 (port 1883) from /0.0.0.0 (port 41234) after 5000ms: isConnected failed: ECONNREFUSED (Connection refused) (errno 111)',
+  ],
+  [
+    'no Wi-Fi to bind to',
+    'android',
+    'connect',
+    undefined,
+    'Interface wifi unreachable',
+    'Interface wifi unreachable at 192.0.2.7:1883',
   ],
   [
     'reset',
     'android',
     'write',
     'ECONNRESET',
+    'sendto failed: ECONNRESET (Connection reset by peer)',
     'sendto failed: ECONNRESET (Connection reset by peer) (errno 104) at 192.0.2.7:1883',
   ],
   [
@@ -46,6 +86,7 @@ const CASES: [string, Platform, Failing, string, string][] = [
     'ios',
     'connect',
     'ECONNREFUSED',
+    'Connection refused',
     'Connection refused (NSPOSIXErrorDomain code 61, ECONNREFUSED) at 192.0.2.7:1883',
   ],
   [
@@ -53,6 +94,7 @@ const CASES: [string, Platform, Failing, string, string][] = [
     'ios',
     'connect',
     'EHOSTUNREACH',
+    'No route to host',
     'No route to host (NSPOSIXErrorDomain code 65, EHOSTUNREACH) at 192.0.2.7:1883',
   ],
   [
@@ -60,6 +102,7 @@ const CASES: [string, Platform, Failing, string, string][] = [
     'ios',
     'connect',
     'ENETUNREACH',
+    'Network is unreachable',
     'Network is unreachable (NSPOSIXErrorDomain code 51, ENETUNREACH) at 192.0.2.7:1883',
   ],
   [
@@ -67,6 +110,7 @@ const CASES: [string, Platform, Failing, string, string][] = [
     'ios',
     'connect',
     'ETIMEDOUT',
+    'Operation timed out',
     'Operation timed out (NSPOSIXErrorDomain code 60, ETIMEDOUT) at 192.0.2.7:1883',
   ],
   [
@@ -74,13 +118,16 @@ const CASES: [string, Platform, Failing, string, string][] = [
     'ios',
     'write',
     'ECONNRESET',
+    'Connection reset by peer',
     'Connection reset by peer (NSPOSIXErrorDomain code 54, ECONNRESET) at 192.0.2.7:1883',
   ],
 ];
 
 describe('the phone socket failure text', () => {
-  it.each(CASES)('%s on %s', (_name, platform, failing, code, expected) => {
-    const reported = platformErrorText(platform, failing, code, HOST, PORT);
+  it.each(CASES)('%s on %s', (_name, platform, failing, code, reported, expected) => {
+    if (code !== undefined) {
+      expect(platformErrorText(platform, failing, code, HOST, PORT)).toBe(reported);
+    }
     expect(nativeSocketFailureText(platform, reported, HOST, PORT)).toBe(expected);
   });
 

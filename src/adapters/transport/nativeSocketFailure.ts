@@ -2,8 +2,9 @@
  * The failure text of the phone's socket: the system's reason, its error number and the address.
  *
  * The socket library hands JavaScript one string per error and nothing else. On Android it is the
- * Java exception's message (for a failed connect, "failed to connect to /ADDRESS (port P) ...:
- * connect failed: ECONNREFUSED (Connection refused)"), which may be null. On iOS it is the
+ * Java exception's message, which may be null: for a failed connect, libcore's ("failed to
+ * connect to /ADDRESS (port P) ...: connect failed: ECONNREFUSED (Connection refused)", or a fixed
+ * text such as "Host unreachable" that names neither the error nor the address). On iOS it is the
  * NSError's description: for a system error GCDAsyncSocket puts strerror(errno) there ("Connection
  * refused"), with no domain, code or address. What the string leaves out is added here from the
  * errno tables of the two kernels, which are fixed.
@@ -43,9 +44,26 @@ const GCD_ASYNC_SOCKET_ERRORS: Readonly<Record<string, number>> = {
   'Write operation timed out': 5,
 };
 
+/**
+ * libcore's connect failures that name no errno: IoBridge.connect's NoRouteToHostExceptions, and
+ * the SocketTimeoutException of a connect whose own time limit ran out ("failed to connect to
+ * /ADDRESS (port P) from /ADDRESS (port P) after 5000ms").
+ */
+const LIBCORE_FIXED: readonly [RegExp, string][] = [
+  [/^Host unreachable$/, 'EHOSTUNREACH'],
+  [/^Address not available$/, 'EADDRNOTAVAIL'],
+  [/^failed to connect to .* after \d+ms$/, 'ETIMEDOUT'],
+];
+
+function linuxNumber(name: string): number | undefined {
+  return SYSTEM_ERRORS.find((error) => error.name === name)?.linux;
+}
+
 function androidDetail(message: string): string | undefined {
   const named = SYSTEM_ERRORS.find(({ name }) => new RegExp(`\\b${name}\\b`).test(message));
-  return named && `errno ${named.linux}`;
+  if (named) return `errno ${named.linux}`;
+  const fixed = LIBCORE_FIXED.find(([text]) => text.test(message))?.[1];
+  return fixed && `${fixed}, errno ${linuxNumber(fixed)}`;
 }
 
 function iosDetail(message: string): string | undefined {

@@ -1,5 +1,6 @@
 import { refusedLoopbackPort } from '../../../testing/freePort';
 import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
+import { expectCutByUnreadFlood } from '../../../testing/unreadFlood';
 import type { TransportHandlers } from '../mqtt/transport';
 import { openNodeTcp } from './nodeTcp';
 
@@ -86,3 +87,6 @@ it('calls no handler after close, and refuses writes', async () => {
   expect(events).toEqual(['open']);
   expect(() => transport.write(Uint8Array.of(1))).toThrow('closed TCP connection');
 });
+
+it('refuses writes once 256 KiB wait behind a broker that reads nothing: the client lets go', () =>
+  expectCutByUnreadFlood(openNodeTcp));

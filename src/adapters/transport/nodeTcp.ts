@@ -1,6 +1,7 @@
 import { createConnection } from 'node:net';
 
 import type { OpenTransport } from '../mqtt/transport';
+import { refuseWhenBacklogged } from './waitingWrites';
 
 /** Plain TCP over Node's `net`, with the platform's socket defaults (no options set). */
 export const openNodeTcp: OpenTransport = (host, port, handlers) => {
@@ -27,6 +28,8 @@ export const openNodeTcp: OpenTransport = (host, port, handlers) => {
       if (closed || !socket.writable) {
         throw new Error(`write on the closed TCP connection to ${host}:${port}`);
       }
+      // What Node queues once the system's send buffer is full.
+      refuseWhenBacklogged(host, port, socket.writableLength);
       socket.write(chunk);
     },
     close() {

@@ -1,7 +1,10 @@
+import { createServer, type AddressInfo } from 'node:net';
+
 import { ascii, toHex } from '../../../testing/bytes';
 import { refusedLoopbackPort } from '../../../testing/freePort';
 import { startMosquitto, type Mosquitto } from '../../../testing/mosquitto';
 import {
+  nativeConnects,
   nativeFaults,
   nativeWrites,
   useNativePlatform,
@@ -9,9 +12,11 @@ import {
 } from '../../../testing/nativeTcpSockets';
 import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../../../testing/subscriber';
+import { expectCutByUnreadFlood } from '../../../testing/unreadFlood';
 import { MqttClient } from '../mqtt/client';
 import type { Transport, TransportHandlers } from '../mqtt/transport';
 import { openTcp } from './openTcp.native';
+import { MAX_WAITING_WRITE_BYTES } from './waitingWrites';
 
 // react-native-tcp-socket's own JavaScript runs unchanged; only the native side is replaced.
 jest.mock(
@@ -42,6 +47,9 @@ const RESET: Record<Platform, (port: number) => string> = {
   ios: (port) =>
     `Connection reset by peer (NSPOSIXErrorDomain code 54, ECONNRESET) at 127.0.0.1:${port}`,
 };
+
+/** More than the system's buffers on loopback take from a peer that reads nothing. */
+const PACED_WRITES_BYTES = 32 * 1024 * 1024;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -110,6 +118,48 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
       await delay(50);
       expect(events).toEqual([['open'], ['data'], ['close']]);
     });
+
+    it.each([
+      ['reads', true],
+      ['reads nothing', false],
+    ])(
+      'to a peer that %s, paced writes are refused only once 256 KiB wait for the native writer',
+      async (_name, reads) => {
+        peer = await startScriptedPeer((connection) => {
+          if (!reads) connection.stopReading();
+        });
+        const { transport, has } = openRecorded(peer.port);
+        await until(() => has('open'), 'the open');
+        // A turn of the event loop after each write, so the native side's reports come back.
+        const chunk = new Uint8Array(16 * 1024);
+        let written = 0;
+        let refusal = '';
+        while (written < PACED_WRITES_BYTES && refusal === '') {
+          try {
+            transport.write(chunk);
+            written += chunk.length;
+          } catch (error) {
+            refusal = (error as Error).message;
+          }
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        if (reads) {
+          expect(refusal).toBe('');
+          await (await peer.connection(0)).receivedAtLeast(PACED_WRITES_BYTES);
+        } else {
+          const waiting = Number(/(\d+) bytes wait$/.exec(refusal)?.[1]);
+          expect(refusal).toBe(
+            `TCP connection to 127.0.0.1:${peer.port} takes nothing: ${waiting} bytes wait`,
+          );
+          expect(waiting).toBeGreaterThan(MAX_WAITING_WRITE_BYTES);
+          expect(waiting).toBeLessThanOrEqual(MAX_WAITING_WRITE_BYTES + chunk.length);
+        }
+        transport.close();
+      },
+    );
+
+    it('lets the client end the link behind a broker that floods and reads nothing', () =>
+      expectCutByUnreadFlood(openTcp));
 
     it('reports a refused port once, with the reason, its number and the address, then the close', async () => {
       const port = await refusedLoopbackPort();
@@ -248,6 +298,66 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
         await leaving.stop();
       }
     });
+  });
+});
+
+it.each<[Platform, object]>([
+  ['android', { interface: 'wifi' }],
+  ['ios', {}],
+])('on %s the connect asks for %j beside the host and port', async (platform, extra) => {
+  useNativePlatform(platform);
+  const port = await refusedLoopbackPort();
+  const { has } = openRecorded(port);
+  await until(() => has('close'), 'the close');
+  expect(nativeConnects.map(({ options }) => options)).toEqual([
+    { host: '127.0.0.1', port, ...extra },
+  ]);
+});
+
+describe("on android, the phone's networks", () => {
+  /** A listener on 127.0.0.1 that records the address each connection came from. */
+  async function startSeer() {
+    const from: (string | undefined)[] = [];
+    const server = createServer((socket) => {
+      from.push(socket.remoteAddress);
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const stop = () => new Promise<void>((resolve) => server.close(() => resolve()));
+    return { port: (server.address() as AddressInfo).port, from, stop };
+  }
+
+  it('binds the socket to the Wi-Fi, not to the default network (mobile data)', async () => {
+    useNativePlatform('android', {}, { wifi: '127.0.0.2', defaultNetwork: '127.0.0.3' });
+    const seer = await startSeer();
+    try {
+      const { transport, has } = openRecorded(seer.port);
+      await until(() => has('open'), 'the open');
+      await until(() => seer.from.length === 1, 'the connection');
+      expect(seer.from).toEqual(['127.0.0.2']);
+      transport.close();
+    } finally {
+      await seer.stop();
+    }
+  });
+
+  it("with no Wi-Fi, fails with the library's text and the address, and the app lives on", async () => {
+    useNativePlatform('android', {}, { defaultNetwork: '127.0.0.3' });
+    const seer = await startSeer();
+    try {
+      const { events, has } = openRecorded(seer.port);
+      await until(() => has('close'), 'the close');
+      // The library's destroy after the error reaches the native side only for a known socket.
+      await delay(50);
+      expect(events).toEqual([
+        ['error', true, `Interface wifi unreachable at 127.0.0.1:${seer.port}`],
+        ['close'],
+      ]);
+      expect(nativeFaults).toEqual([]);
+      expect(seer.from).toEqual([]);
+    } finally {
+      await seer.stop();
+    }
   });
 });
 

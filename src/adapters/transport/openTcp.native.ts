@@ -3,14 +3,27 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import type { OpenTransport } from '../mqtt/transport';
 import { nativeSocketFailureText, type NativePlatform } from './nativeSocketFailure';
+import { refuseWhenBacklogged } from './waitingWrites';
 
-/** Plain TCP on the phone, with the platform's socket defaults (no options set). */
+// What Android's module reports when the connect failed before it registered the socket.
+const NEVER_REGISTERED = /^Interface \w+ unreachable$/;
+
+/**
+ * Plain TCP on the phone, with the platform's socket defaults. On Android the socket is bound to
+ * the Wi-Fi: one bound to no network goes out on the default network, which stays mobile data
+ * while the Wi-Fi (the device's own access point) has no internet. iOS routes to the Wi-Fi's
+ * subnet by itself.
+ */
 export const openTcp: OpenTransport = (host, port, handlers) => {
   const platform: NativePlatform = Platform.OS === 'ios' ? 'ios' : 'android';
   let connected = false;
   let finished = false;
   // Android starts its reader before it reports the connect, so bytes can come first.
   let early: Uint8Array[] = [];
+  // Bytes handed to the library whose write the native side has not reported done: they queue
+  // for Android's one writer thread, which blocks while the peer reads nothing, or in iOS's
+  // GCDAsyncSocket. The library keeps the same count, but privately.
+  let waiting = 0;
   const finish = (error?: Error): void => {
     if (finished) return;
     finished = true;
@@ -18,7 +31,9 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
     handlers.onClose();
   };
 
-  const socket = TcpSocket.createConnection({ host, port }, () => {
+  const options =
+    platform === 'android' ? { host, port, interface: 'wifi' as const } : { host, port };
+  const socket = TcpSocket.createConnection(options, () => {
     connected = true;
     if (finished) {
       // Closed while connecting: the native side knows the socket now, so it can be let go.
@@ -33,6 +48,19 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
       handlers.onData(chunk);
     }
   });
+  // On an error the library destroys its socket before it hands the error on. Android throws on
+  // its module thread, which ends the app, when told to destroy a socket it never registered, as
+  // when no Wi-Fi was found to bind to: before the connect, that destroy waits for the error's
+  // text and is sent only for a socket the module knows.
+  const destroyNative = socket.destroy.bind(socket);
+  let destroyOnError = false;
+  if (platform === 'android') {
+    socket.destroy = () => {
+      if (connected) destroyNative();
+      else destroyOnError = true;
+      return socket;
+    };
+  }
   socket.on('data', (data) => {
     if (finished) return;
     // No encoding is set on the socket, so every chunk is a Buffer, never a string.
@@ -47,6 +75,10 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
   // comes first ends the connection.
   socket.on('error', (error: Error | string | null) => {
     const reported = error instanceof Error ? error.message : error;
+    if (destroyOnError) {
+      destroyOnError = false;
+      if (!NEVER_REGISTERED.test(reported ?? '')) destroyNative();
+    }
     finish(new Error(nativeSocketFailureText(platform, reported, host, port)));
   });
   socket.on('close', () => finish());
@@ -55,7 +87,9 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
     write(chunk) {
       // Throws "Socket is closed." while connecting and after an error. After the peer's end the
       // library drops the bytes instead; the client has let go of the link by then.
-      socket.write(chunk);
+      refuseWhenBacklogged(host, port, waiting);
+      socket.write(chunk, undefined, () => (waiting -= chunk.byteLength));
+      waiting += chunk.byteLength;
     },
     close() {
       if (finished) return;

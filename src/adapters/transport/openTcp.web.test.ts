@@ -5,9 +5,11 @@ import net from 'node:net';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { refusedLoopbackPort } from '../../../testing/freePort';
-import { attachBridge, type Bridge } from '../../../tools/web/bridge';
+import { expectCutByUnreadFlood } from '../../../testing/unreadFlood';
+import { attachBridge, type Bridge, type TcpTarget } from '../../../tools/web/bridge';
 import type { Transport, TransportHandlers } from '../mqtt/transport';
-import { MAX_WAITING_WRITE_BYTES, openTcp } from './openTcp.web';
+import { openTcp } from './openTcp.web';
+import { MAX_WAITING_WRITE_BYTES } from './waitingWrites';
 
 // The page's view of the world: a WebSocket that sends its page's Origin, as a browser's does,
 // and `location` naming the page's server, which runs the real bridge.
@@ -27,6 +29,8 @@ let devBridgePort: number;
 let strictPort: number;
 const otherBridges: { server: http.Server; bridge: Bridge }[] = [];
 const peerSockets: net.Socket[] = [];
+/** The targets the page's own bridge admits; a test may add its own peer. */
+const allowed: TcpTarget[] = [];
 const transports: Transport[] = [];
 
 async function listen(target: http.Server | net.Server): Promise<number> {
@@ -37,13 +41,12 @@ async function listen(target: http.Server | net.Server): Promise<number> {
 
 beforeAll(async () => {
   refusedPort = await refusedLoopbackPort();
+  allowed.push({ host: '127.0.0.1', port: refusedPort });
   tcpPeer = net.createServer((socket) => peerSockets.push(socket));
   peerPort = await listen(tcpPeer);
+  allowed.push({ host: '127.0.0.1', port: peerPort });
   server = http.createServer();
-  bridge = attachBridge(server, [
-    { host: '127.0.0.1', port: peerPort },
-    { host: '127.0.0.1', port: refusedPort },
-  ]);
+  bridge = attachBridge(server, allowed);
   const pagePort = await listen(server);
   Object.assign(globalThis, {
     WebSocket: PageWebSocket,
@@ -214,6 +217,17 @@ test('writes that cannot leave pile up to a bound, then the transport refuses th
   expect(waiting).toBeGreaterThan(MAX_WAITING_WRITE_BYTES);
   expect(waiting).toBeLessThanOrEqual(MAX_WAITING_WRITE_BYTES + chunk.length);
 });
+
+test('the client ends the link behind a broker that floods and reads nothing', () =>
+  expectCutByUnreadFlood(
+    (host, port, handlers) => {
+      allowed.push({ host, port });
+      return openTcp(host, port, handlers);
+    },
+    // The page's closing frame waits behind the replies the bridge cannot pass on: the bridge
+    // lets go of the broker only once its page's connection goes (ws gives up after 30 s).
+    { brokerSeesTheEnd: false },
+  ));
 
 test('close() ends the TCP connection and silences the handlers', async () => {
   const link = open(peerPort);

@@ -1,4 +1,5 @@
 import type { OpenTransport } from '../mqtt/transport';
+import { refuseWhenBacklogged } from './waitingWrites';
 
 // The browser has no TCP, so the page's own server bridges a WebSocket to it. These three values
 // are the whole protocol between this transport and that bridge.
@@ -14,11 +15,6 @@ export const BRIDGE_OPEN_MESSAGE = 'open';
 export const BRIDGE_TCP_ERROR_CODE = 4000;
 
 const NORMAL_CLOSURE = 1000;
-/**
- * The most a page lets wait in its WebSocket for the bridge. The app's own packets never come
- * near it; replies to a broker that floods but does not read would otherwise pile up for good.
- */
-export const MAX_WAITING_WRITE_BYTES = 256 * 1024;
 
 /**
  * The bridge's origin, e.g. `ws://127.0.0.1:8082`: set at build time when the page comes from a
@@ -89,11 +85,8 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
       if (finished || !tcpOpen || socket.readyState !== WebSocket.OPEN) {
         throw new Error(`TCP connection to ${host}:${port} is not open`);
       }
-      if (socket.bufferedAmount > MAX_WAITING_WRITE_BYTES) {
-        throw new Error(
-          `TCP connection to ${host}:${port} takes nothing: ${socket.bufferedAmount} bytes wait`,
-        );
-      }
+      // What waits in the page's WebSocket for the bridge.
+      refuseWhenBacklogged(host, port, socket.bufferedAmount);
       socket.send(chunk);
     },
     close() {
