@@ -62,3 +62,26 @@ test("the joystick's bundle comes after the first frame, and the panel waits for
   expect(requestedAt).toBeGreaterThanOrEqual(busyDrawnAt);
   await context.close();
 });
+
+test("a joystick's bundle that fails to load is said and asked for again, the panel held back meanwhile", async () => {
+  const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  let requests = 0;
+  await page.route('**/Joystick-*.js', async (route) => {
+    requests += 1;
+    await (requests === 1 ? route.abort('connectionrefused') : route.continue());
+  });
+  await page.goto(stack.url);
+  await page.getByText('Подключение установлено').waitFor();
+  await page.getByTestId('control-panel').waitFor();
+  expect(await page.getByTestId('joystick-stick').boundingBox()).not.toBeNull();
+  expect(requests).toBe(2);
+  expect(
+    errors.filter((text) => text.startsWith("The joystick's bundle did not load: ")),
+  ).toHaveLength(1);
+  await context.close();
+});

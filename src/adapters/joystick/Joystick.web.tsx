@@ -8,10 +8,22 @@ import type { JoystickProps } from './Joystick';
 type Control = typeof import('./Joystick.tsx').Joystick;
 let loaded: Control | undefined;
 let loading: Promise<unknown> | undefined;
+/** After a failed load, how long before the next render asks again. */
+const RETRY_MS = 1000;
 const startLoading = () =>
-  (loading ??= import('./Joystick.tsx').then((module) => {
-    loaded = module.Joystick;
-  }));
+  (loading ??= import('./Joystick.tsx').then(
+    (module) => {
+      loaded = module.Joystick;
+    },
+    (error: unknown) => {
+      // Said, then asked again by the render that follows a pause; the panel stays held back.
+      const text = error instanceof Error ? error.message : String(error);
+      console.error(`The joystick's bundle did not load: ${text}`);
+      return new Promise((resolve) => setTimeout(resolve, RETRY_MS)).then(() => {
+        loading = undefined;
+      });
+    },
+  ));
 if (typeof requestIdleCallback === 'function') requestIdleCallback(startLoading);
 
 /**
