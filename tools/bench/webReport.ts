@@ -325,6 +325,7 @@ export function sizeLines(
       `gzipped under ${kilobytes(GOAL_WEB_JS_GZIP_BYTES)}`,
       web.jsGzipBytes < GOAL_WEB_JS_GZIP_BYTES,
     ),
+    `  web bundles: ${web.scripts.map((script) => `${script.file} ${kilobytes(script.bytes)}`).join(', ')}`,
     '  web JavaScript by package, as written (from its source maps):',
     ...packageLines(packages),
     `  whole web export (no source maps): ${kilobytes(web.totalBytes)} (blank export: ${kilobytes(blank.totalBytes)})`,
