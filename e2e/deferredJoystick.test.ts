@@ -33,7 +33,7 @@ test("the joystick's bundle comes after the first frame, and the panel waits for
     }).observe(document, { childList: true, subtree: true });
   });
   let released = false;
-  await page.route('**/Joystick-*.js', async (route) => {
+  await page.route('**/joystickBundle-*.js', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, HELD_MS));
     released = true;
     await route.continue();
@@ -57,7 +57,7 @@ test("the joystick's bundle comes after the first frame, and the panel waits for
     busyDrawnAt: (window as unknown as { busyDrawnAt: number }).busyDrawnAt,
     requestedAt: performance
       .getEntriesByType('resource')
-      .find((entry) => /\/Joystick-[^/]*\.js$/.test(entry.name))?.startTime,
+      .find((entry) => /\/joystickBundle-[^/]*\.js$/.test(entry.name))?.startTime,
   }));
   expect(requestedAt).toBeGreaterThanOrEqual(busyDrawnAt);
   await context.close();
@@ -71,7 +71,7 @@ test("a joystick's bundle that fails to load is said and asked for again, the pa
     if (message.type() === 'error') errors.push(message.text());
   });
   let requests = 0;
-  await page.route('**/Joystick-*.js', async (route) => {
+  await page.route('**/joystickBundle-*.js', async (route) => {
     requests += 1;
     await (requests === 1 ? route.abort('connectionrefused') : route.continue());
   });

@@ -3,15 +3,14 @@ import type { JoystickProps } from './Joystick';
 // Most of the panel's code is the joystick's: its gesture layer and its drawing. The browser takes
 // it as a bundle of its own, asked for once the page is first idle (after the busy indicator's
 // first frame, which must not wait for it), so that it loads while the connect runs; or when the
-// panel first needs it, should that come sooner. The shared module is named by its file: a bare
-// './Joystick' is this file again.
-type Control = typeof import('./Joystick.tsx').Joystick;
+// panel first needs it, should that come sooner.
+type Control = typeof import('./joystickBundle').Joystick;
 let loaded: Control | undefined;
 let loading: Promise<unknown> | undefined;
 /** After a failed load, how long before the next render asks again. */
 const RETRY_MS = 1000;
 const startLoading = () =>
-  (loading ??= import('./Joystick.tsx').then(
+  (loading ??= import('./joystickBundle').then(
     (module) => {
       loaded = module.Joystick;
     },
