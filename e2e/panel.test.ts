@@ -1,7 +1,7 @@
 import mqtt from 'mqtt';
 import type { Browser, Page } from 'playwright-core';
 
-import { motorValue } from '../src/logic/drive';
+import { motorValue, roundPower } from '../src/logic/drive';
 import { palette } from '../src/adapters/joystick/palette';
 import { doubleToText } from '../src/logic/numberText';
 import { launchChromium } from '../testing/browser';
@@ -43,12 +43,17 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-/** Opens the app at the phone-like landscape size, noting the order in which its views appear. */
-async function openApp(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 844, height: 390 },
-    hasTouch: true,
-  });
+interface Point {
+  x: number;
+  y: number;
+}
+
+const LANDSCAPE = { width: 844, height: 390 };
+const PORTRAIT = { width: 390, height: 844 };
+
+/** Opens the app, at the phone-like landscape size unless told, noting the order of its views. */
+async function openApp(viewport = LANDSCAPE): Promise<Page> {
+  const context = await browser.newContext({ viewport, hasTouch: true });
   page = await context.newPage();
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -63,15 +68,15 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-async function openPanel(): Promise<Page> {
-  const opened = await openApp();
+async function openPanel(viewport = LANDSCAPE): Promise<Page> {
+  const opened = await openApp(viewport);
   await opened.getByTestId('control-panel').waitFor();
   // Past the joystick's start-up nudge.
   await settle(1000);
   return opened;
 }
 
-async function centreOf(testId: string): Promise<{ x: number; y: number }> {
+async function centreOf(testId: string): Promise<Point> {
   const box = await page.getByTestId(testId).boundingBox();
   if (box === null) throw new Error(`${testId} is not on screen`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -115,11 +120,19 @@ function expectRelease(end: Received[], holdText: string) {
 }
 
 /**
- * Presses the stick, moves `dx` to the right and holds for `holdMs`. Returns the messages of the
- * whole hold, those of the finger at rest (sent a tick or more after the last move, when every
- * report must carry its final deflection; a loaded machine may deliver the moves slowly), and
- * those after the release.
+ * The messages of a drag: those of the whole hold, those of the finger at rest (sent a tick or
+ * more after the last move, when every report must carry its final deflection; a loaded machine
+ * may deliver the moves slowly), and those after the release.
  */
+async function dragMessages(times: { start: number; moved: number; release: number }) {
+  await receivedAfter(times.release);
+  const hold = received.filter((m) => m.at >= times.start && m.at < times.release);
+  const resting = hold.filter((m) => m.at >= times.moved + 100);
+  const end = received.filter((m) => m.at >= times.release);
+  return { hold, resting, end, heldMs: times.release - times.start };
+}
+
+/** Presses the stick, moves `dx` to the right and holds for `holdMs`; the drag's messages. */
 async function mouseDrag(dx: number, holdMs: number) {
   const stick = await centreOf('joystick-stick');
   await page.mouse.move(stick.x, stick.y);
@@ -131,11 +144,34 @@ async function mouseDrag(dx: number, holdMs: number) {
   await settle(holdMs);
   const release = performance.now();
   await page.mouse.up();
-  await receivedAfter(release);
-  const hold = received.filter((m) => m.at >= start && m.at < release);
-  const resting = hold.filter((m) => m.at >= moved + 100);
-  const end = received.filter((m) => m.at >= release);
-  return { hold, resting, end, heldMs: release - start };
+  return dragMessages({ start, moved, release });
+}
+
+/**
+ * One finger on the touch screen, through the DevTools protocol: down at the first point, on
+ * through the others, held there for `holdMs`, then lifted. When it moved and when it lifted.
+ */
+async function touchAlong(points: Point[], holdMs = 0) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [at] });
+  const [first, ...rest] = points;
+  const start = performance.now();
+  await touch('touchStart', first);
+  for (const at of rest) await touch('touchMove', at);
+  const moved = performance.now();
+  await settle(holdMs);
+  const release = performance.now();
+  await touch('touchEnd');
+  await cdp.detach();
+  return { start, moved, release };
+}
+
+/** A touch drag of the stick by (dx, dy) on screen, in three moves, held for `holdMs`. */
+async function touchDragStick(dx: number, dy: number, holdMs: number) {
+  const stick = await centreOf('joystick-stick');
+  const path = [0, 1, 2, 3].map((i) => ({ x: stick.x + (dx * i) / 3, y: stick.y + (dy * i) / 3 }));
+  return dragMessages(await touchAlong(path, holdMs));
 }
 
 function medianInterval(messages: Received[]): number {
@@ -268,21 +304,7 @@ test('a drag that runs far past the base keeps following the finger', async () =
 
 test('a real touch drag works the same', async () => {
   await openPanel();
-  const stick = await centreOf('joystick-stick');
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: stick.y }],
-    });
-  await touch('touchStart', stick.x);
-  for (const step of [18, 36, 54]) await touch('touchMove', stick.x + step);
-  const moved = performance.now();
-  await settle(600);
-  const release = performance.now();
-  await touch('touchEnd', stick.x + 54);
-  const end = await receivedAfter(release);
-  const resting = received.filter((m) => m.at >= moved + 100 && m.at < release);
+  const { resting, end } = await touchDragStick(54, 0, 600);
   expect(resting.length).toBeGreaterThanOrEqual(4);
   expect(new Set(resting.map((m) => m.text))).toEqual(new Set(['91.5']));
   expectRelease(end, '91.5');
@@ -306,6 +328,135 @@ test('a slider drag changes the caption and the next motor command', async () =>
 
   const { resting } = await mouseDrag(54, 350);
   expect(resting.map((m) => m.text)).toContain(doubleToText(motorValue(0.6, power)));
+});
+
+/** The number the caption and the slider's value text show, once the page has drawn its frame. */
+async function shownPower(): Promise<{ caption: string | null; valueText: string | null }> {
+  // A change is drawn at the page's next frame.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  return {
+    caption: await page.getByTestId('power-caption').textContent(),
+    valueText: await page.getByTestId('power-slider').getAttribute('aria-valuetext'),
+  };
+}
+
+const shows = (power: string) => ({ caption: `Мощность: ${power}`, valueText: power });
+
+test('Tab reaches the slider with its focus shown, and its keys move it within its range', async () => {
+  await openPanel();
+  await page.keyboard.press('Tab');
+  expect(
+    await page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement;
+      const { outlineStyle, outlineWidth } = getComputedStyle(focused);
+      return {
+        testId: focused.dataset.testid,
+        focusShown: focused.matches(':focus-visible'),
+        ring: outlineStyle !== 'none' && parseFloat(outlineWidth) > 0,
+      };
+    }),
+  ).toEqual({ testId: 'power-slider', focusShown: true, ring: true });
+
+  for (const [key, power] of [
+    ['ArrowRight', '455.0'],
+    ['ArrowUp', '460.0'],
+    ['PageUp', '510.0'],
+    ['ArrowLeft', '505.0'],
+    ['ArrowDown', '500.0'],
+    ['PageDown', '450.0'],
+    ['End', '700.0'],
+    ['ArrowRight', '700.0'],
+    ['PageUp', '700.0'],
+    ['Home', '200.0'],
+    ['ArrowLeft', '200.0'],
+    ['PageDown', '200.0'],
+  ]) {
+    await page.keyboard.press(key);
+    expect([key, await shownPower()]).toEqual([key, shows(power)]);
+  }
+
+  // From where a drag left it, rounded as a drag is.
+  const slider = (await page.getByTestId('power-slider').boundingBox())!;
+  await page.mouse.click(slider.x + slider.width * 0.77, slider.y + slider.height / 2);
+  const dragged = Number((await shownPower()).valueText);
+  expect(dragged).not.toBe(Math.round(dragged));
+  await page.keyboard.press('ArrowLeft');
+  expect(await shownPower()).toEqual(shows(doubleToText(roundPower(dragged - 5))));
+});
+
+test('a key pressed while the stick is held drives the next commands, and the release stops', async () => {
+  await openPanel();
+  const stick = await centreOf('joystick-stick');
+  await page.mouse.move(stick.x, stick.y);
+  await page.mouse.down();
+  await page.mouse.move(stick.x + 54, stick.y, { steps: 3 });
+  await settle(300);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('End');
+  const keyed = performance.now();
+  await settle(500);
+  const release = performance.now();
+  await page.mouse.up();
+  const end = await receivedAfter(release);
+  const after = received.filter((m) => m.at >= keyed + 100 && m.at < release);
+  expect(after.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(after.map((m) => m.text))).toEqual(new Set([doubleToText(motorValue(0.6, 700))]));
+  expectRelease(end, '153.0');
+});
+
+describe('a portrait window', () => {
+  test('shows the whole panel turned a quarter, its top along the right edge, the bar on the left', async () => {
+    await openPanel(PORTRAIT);
+    const inWindow = async (testId: string) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(PORTRAIT.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(PORTRAIT.height);
+      return box;
+    };
+    const powerBox = await inWindow('power-box');
+    const joystick = await inWindow('joystick');
+    const bar = await inWindow('message-bar');
+    // The landscape layout, turned: 10 from the top, the joystick from 118 to 298 below it.
+    expect(powerBox).toEqual({ x: 280, y: 172, width: 100, height: 500 });
+    expect(joystick).toEqual({ x: 92, y: 332, width: 180, height: 180 });
+    expect(bar.x).toBeLessThan(joystick.x);
+    expect(bar.height).toBeGreaterThan(bar.width);
+  });
+
+  test('takes touch along the turned slider, to both of its ends', async () => {
+    await openPanel(PORTRAIT);
+    const slider = (await page.getByTestId('power-slider').boundingBox())!;
+    const x = slider.x + slider.width / 2;
+    const middle = { x, y: slider.y + slider.height / 2 };
+    for (const [to, power] of [
+      [slider.y - 40, '200.0'],
+      [slider.y + slider.height + 40, '700.0'],
+    ] as const) {
+      await touchAlong([middle, { x, y: (middle.y + to) / 2 }, { x, y: to }]);
+      expect(await shownPower()).toEqual(shows(power));
+    }
+    // Between the ends the thumb lands under the finger: the track runs 10 in from each end.
+    await touchAlong([middle, { x, y: slider.y + 10 + 480 * 0.3 }]);
+    expect(Number((await shownPower()).valueText)).toBeCloseTo(200 + 500 * 0.3, 5);
+  });
+
+  test('turns the stick with the frame: down the window is right, and the whole travel is reached', async () => {
+    await openPanel(PORTRAIT);
+    for (const [dx, dy, sent] of [
+      [0, 54, '91.5'],
+      [0, 200, '152.5'],
+      [0, -200, '-152.5'],
+      [-54, 0, '0.0'],
+    ] as const) {
+      const { resting, end } = await touchDragStick(dx, dy, 400);
+      expect([dx, dy, new Set(resting.map((m) => m.text))]).toEqual([dx, dy, new Set([sent])]);
+      expectRelease(end, sent);
+    }
+  });
 });
 
 test('with no broker the failure bar names the socket error and the busy indicator stays', async () => {

@@ -11,10 +11,12 @@ import Slider from '@react-native-community/slider';
 import { BUSY_NAME, JOYSTICK_NAME, POWER_SLIDER_NAME } from './accessibilityNames';
 import { BusyIndicator } from './adapters/busy/BusyIndicator';
 import { Joystick } from './adapters/joystick/Joystick';
+import { LandscapeFrame } from './adapters/landscape/LandscapeFrame';
 import { MqttClient } from './adapters/mqtt/client';
 import { MessageBarHost } from './adapters/state/MessageBarHost';
 import { PageState, type BuildContext } from './adapters/state/PageState';
 import { PageStateHost } from './adapters/state/PageStateHost';
+import { sliderKeyboardProps } from './adapters/slider/sliderKeyboard';
 import { sliderValueProps } from './adapters/slider/sliderValue';
 import { openTcp } from './adapters/transport/openTcp';
 import { brokerHost, brokerPort, CLIENT_IDENTIFIER } from './broker';
@@ -39,7 +41,8 @@ export function main(): void {
 
 export function MyApp(): ReactElement {
   // Asked on every build, never awaited: the first frame must not wait for the system, and a
-  // refusal (the browser has no orientation lock) leaves whatever orientation the system gives.
+  // refusal leaves whatever orientation the system gives. (A browser has no orientation lock: its
+  // portrait window shows the frame turned.)
   ScreenOrientation.lockPlatformAsync({
     screenOrientationArrayIOS: [
       ScreenOrientation.Orientation.LANDSCAPE_LEFT,
@@ -64,16 +67,18 @@ MyHomePage.createState = (): _MyHomePageState => new _MyHomePageState();
 const PAPER_SETTINGS = { icon: () => null };
 
 const APP_FRAME = (
-  <SafeAreaProvider>
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <PaperProvider theme={DefaultTheme} settings={PAPER_SETTINGS}>
-        <StatusBar style="dark" />
-        <MessageBarHost>
-          <MyHomePage />
-        </MessageBarHost>
-      </PaperProvider>
-    </GestureHandlerRootView>
-  </SafeAreaProvider>
+  <LandscapeFrame>
+    <SafeAreaProvider>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <PaperProvider theme={DefaultTheme} settings={PAPER_SETTINGS}>
+          <StatusBar style="dark" />
+          <MessageBarHost>
+            <MyHomePage />
+          </MessageBarHost>
+        </PaperProvider>
+      </GestureHandlerRootView>
+    </SafeAreaProvider>
+  </LandscapeFrame>
 );
 
 export class _MyHomePageState extends PageState<ReactElement> {
@@ -182,6 +187,12 @@ export class _MyHomePageState extends PageState<ReactElement> {
                     max: POWER_MAX,
                     now: this.power,
                     text: powerText,
+                  })}
+                  {...sliderKeyboardProps({
+                    min: POWER_MIN,
+                    max: POWER_MAX,
+                    now: () => this.power,
+                    onValueChange: this.onPowerChanged,
                   })}
                 />
               </View>

@@ -15,6 +15,9 @@ import { BUSY_NAME } from '../../src/accessibilityNames';
 
 const EMPTY_ROOT = '<div id="root"></div>';
 const SWELL_ANIMATION = 'hook-remote-busy-swell';
+// A portrait window shows the app turned a quarter (as a landscape-locked phone held upright
+// would): the page's ring turns with it, so that each dot hands over in its own place.
+const TURNED_IN_PORTRAIT = '@media (orientation:portrait){#boot-busy>div{transform:rotate(90deg)}}';
 
 // The wave is timed from the page's own start (the document timeline's zero), as the app's
 // indicator times it, so that the hand-over shows no jump.
@@ -62,6 +65,6 @@ export function withBootIndicator(indexHtml: string): string {
     throw new Error(`the exported index.html has no ${EMPTY_ROOT} in a page with a head`);
   }
   return indexHtml
-    .replace('</head>', `<style id="boot-busy-style">${css()}</style></head>`)
+    .replace('</head>', `<style id="boot-busy-style">${css()}${TURNED_IN_PORTRAIT}</style></head>`)
     .replace(EMPTY_ROOT, `<div id="root">${markup()}</div>${FROM_PAGE_START}`);
 }

@@ -1,18 +1,21 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { once } from 'node:events';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { establishedOn } from '../../testing/establishedOn';
 import { freeLoopbackPort, refusedLoopbackPort } from '../../testing/freePort';
+import { makeNamespace, type Namespace } from '../../testing/netns';
+import { paced } from '../../testing/pacedReader';
 import {
   attachBridge,
   MAX_LINKS,
   MAX_PAGE_MESSAGE_BYTES,
   MAX_TO_PAGE_MESSAGE_BYTES,
   PAGE_HIGH_WATER_BYTES,
-  STALL_MS,
   tcpFailureText,
   truncateUtf8,
   type Bridge,
@@ -45,6 +48,47 @@ async function startTcpPeer() {
   };
 }
 
+/**
+ * The tests' stall time: the same rule as the servers' STALL_MS, on a scale a test can wait for.
+ * Linux wakes a writer once about 1.5 MB of its send buffer is free again, so a reader shows in
+ * user space once per 1.5 MB it reads: the slow readers below read 4 MB/s, four times within it.
+ */
+const TEST_STALL_MS = 1500;
+const SLOW_BYTES_PER_SECOND = 4_000_000;
+const SLOW_READ_MS = 2 * TEST_STALL_MS;
+
+/**
+ * A peer that is not on this machine's loopback, as the device's broker on the Wi-Fi is not: a
+ * network namespace made for this file, with a reader in it at the slow pace.
+ */
+const namespace = makeNamespace();
+let far: { process: ChildProcess; port: number; lines: string[] } | undefined;
+
+beforeAll(async () => {
+  if ('refused' in namespace) return;
+  const [command, ...args] = namespace.exec([
+    process.execPath,
+    '--import',
+    'tsx',
+    path.join(__dirname, '../../testing/pacedReader.ts'),
+    namespace.peerAddress,
+    String(SLOW_BYTES_PER_SECOND),
+  ]);
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines: string[] = [];
+  child.stdout.on('data', (chunk: Buffer) => lines.push(...chunk.toString().trim().split('\n')));
+  await until(() => lines.length > 0, 15_000);
+  far = { process: child, port: Number(/^listening (\d+)$/.exec(lines[0])?.[1]), lines };
+}, 20_000);
+
+afterAll(async () => {
+  if (far) {
+    far.process.kill();
+    await once(far.process, 'close');
+  }
+  if (!('refused' in namespace)) namespace.remove();
+});
+
 let peer: Awaited<ReturnType<typeof startTcpPeer>>;
 let refusedPort: number;
 let server: http.Server;
@@ -56,10 +100,17 @@ beforeEach(async () => {
   peer = await startTcpPeer();
   refusedPort = await refusedLoopbackPort();
   server = http.createServer((_request, response) => response.end());
-  bridge = attachBridge(server, [
-    { host: '127.0.0.1', port: peer.port },
-    { host: '127.0.0.1', port: refusedPort },
-  ]);
+  bridge = attachBridge(
+    server,
+    [
+      { host: '127.0.0.1', port: peer.port },
+      { host: '127.0.0.1', port: refusedPort },
+      ...(far && !('refused' in namespace)
+        ? [{ host: namespace.peerAddress, port: far.port }]
+        : []),
+    ],
+    { stallMs: TEST_STALL_MS },
+  );
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   pagePort = (server.address() as AddressInfo).port;
@@ -88,8 +139,8 @@ function connect(
 }
 
 /** Resolves once the bridge reports the TCP connection open; later messages are queued. */
-function openLink(port = peer.port) {
-  const client = connect(`/tcp?host=127.0.0.1&port=${port}`);
+function openLink(port = peer.port, host = '127.0.0.1') {
+  const client = connect(`/tcp?host=${host}&port=${port}`);
   // A link the bridge cuts ends in a reset; its close event says so.
   client.on('error', () => undefined);
   const messages: Buffer[] = [];
@@ -171,7 +222,7 @@ async function flood(
 }
 
 /** How soon after its last movement a dead link must be cut, with room for a loaded machine. */
-const CUT_WITHIN_MS = STALL_MS + 750;
+const CUT_WITHIN_MS = TEST_STALL_MS + 1000;
 
 test('an allowed target is piped both ways, each TCP chunk in bounded messages', async () => {
   const { client, messages, opened } = openLink();
@@ -227,10 +278,17 @@ test.each([
   { name: 'no port', query: '/tcp?host=127.0.0.1', status: 400 },
   { name: 'a port that is no number', query: '/tcp?host=127.0.0.1&port=18x', status: 400 },
   { name: 'a port out of range', query: '/tcp?host=127.0.0.1&port=70000', status: 400 },
+  {
+    name: 'a second host',
+    query: '/tcp?host=127.0.0.1&port=PEER&host=10.0.0.1',
+    status: 400,
+  },
+  { name: 'a second port', query: '/tcp?host=127.0.0.1&port=PEER&port=1', status: 400 },
+  { name: 'the same port twice', query: '/tcp?host=127.0.0.1&port=PEER&port=PEER', status: 400 },
   { name: 'another path', query: '/other?host=127.0.0.1&port=PEER', status: 404 },
 ])('refuses $name with $status', async ({ query, origin, host, status }) => {
   const fill = (text: string) =>
-    text.replace('PEER', String(peer.port)).replace('PAGE', String(pagePort));
+    text.replace(/PEER/g, String(peer.port)).replace('PAGE', String(pagePort));
   const client = connect(
     fill(query ?? '/tcp?host=127.0.0.1&port=PEER'),
     origin === null ? null : fill(origin ?? `http://localhost:${pagePort}`),
@@ -458,7 +516,7 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
     if (received % MiB < chunk.length) {
       // A reader that looks away now and then, for less than a stall.
       tcp.pause();
-      setTimeout(() => tcp.resume(), STALL_MS / 10);
+      setTimeout(() => tcp.resume(), TEST_STALL_MS / 10);
     }
   });
   let closedWith: number | undefined;
@@ -489,33 +547,6 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
   expect(held.most.toTarget).toBeLessThan(HOLD_BOUND);
 });
 
-/**
- * Reads at `bytesPerSecond` on average: called with each chunk's size, it pauses the reader
- * while it is ahead of that pace and resumes it once the pace has caught up.
- */
-function paced(bytesPerSecond: number, pause: () => void, resume: () => void) {
-  const start = Date.now();
-  let received = 0;
-  let timer: NodeJS.Timeout | undefined;
-  return {
-    read(bytes: number) {
-      received += bytes;
-      const aheadMs = (received / bytesPerSecond) * 1000 - (Date.now() - start);
-      if (aheadMs > 0 && timer === undefined) {
-        pause();
-        timer = setTimeout(() => {
-          timer = undefined;
-          resume();
-        }, aheadMs);
-      }
-    },
-    get received() {
-      return received;
-    },
-    stop: () => clearTimeout(timer),
-  };
-}
-
 /** Writes with `write` whenever `queued()` is under a chunk, until `ms` have passed. */
 async function keepWriting(ms: number, write: (chunk: Buffer) => void, queued: () => number) {
   const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
@@ -524,10 +555,6 @@ async function keepWriting(ms: number, write: (chunk: Buffer) => void, queued: (
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
-
-/** A slow reader, as a phone's page on a weak link or a busy broker might be. */
-const SLOW_BYTES_PER_SECOND = 50_000;
-const SLOW_READ_MS = 4000;
 
 test('a page that reads slowly keeps its link', async () => {
   const { client, opened } = openLink();
@@ -556,27 +583,68 @@ test('a page that reads slowly keeps its link', async () => {
   expect(reader.received).toBeGreaterThan((SLOW_BYTES_PER_SECOND * SLOW_READ_MS) / 1000 / 2);
 });
 
-test('a target that reads slowly keeps its link', async () => {
-  const { client, opened } = openLink();
-  const tcp = await peer.nextSocket();
-  await opened;
+/**
+ * A target at the slow pace keeps its link while the page floods it. `open` opens the link and
+ * returns how to learn, once the link is gone, how much the target read.
+ */
+async function slowTargetKeepsItsLink(
+  open: () => Promise<{ client: WebSocket; read: () => Promise<number> }>,
+): Promise<void> {
+  const { client, read } = await open();
   let closedWith: number | undefined;
   client.on('close', (code: number) => (closedWith = code));
-  const reader = paced(
-    SLOW_BYTES_PER_SECOND,
-    () => tcp.pause(),
-    () => tcp.resume(),
-  );
-  tcp.on('data', (chunk: Buffer) => reader.read(chunk.length));
   await keepWriting(
     SLOW_READ_MS,
     (chunk) => client.send(chunk),
     () => client.bufferedAmount,
   );
-  reader.stop();
-  expect({ closedWith, open: !tcp.destroyed }).toEqual({ closedWith: undefined, open: true });
-  expect(reader.received).toBeGreaterThan((SLOW_BYTES_PER_SECOND * SLOW_READ_MS) / 1000 / 2);
-});
+  expect({ closedWith, open: client.readyState === WebSocket.OPEN }).toEqual({
+    closedWith: undefined,
+    open: true,
+  });
+  client.terminate();
+  expect(await read()).toBeGreaterThan((SLOW_BYTES_PER_SECOND * SLOW_READ_MS) / 1000 / 2);
+}
+
+test('a target that reads slowly on loopback keeps its link', () =>
+  slowTargetKeepsItsLink(async () => {
+    const { client, opened } = openLink();
+    const tcp = await peer.nextSocket();
+    const reader = paced(
+      SLOW_BYTES_PER_SECOND,
+      () => tcp.pause(),
+      () => tcp.resume(),
+    );
+    tcp.on('data', (chunk: Buffer) => reader.read(chunk.length));
+    await opened;
+    return {
+      client,
+      read: async () => {
+        reader.stop();
+        return reader.received;
+      },
+    };
+  }));
+
+const farRefused = 'refused' in namespace ? namespace.refused : undefined;
+(farRefused === undefined ? test : test.skip)(
+  `a target that reads slowly in another network namespace keeps its link${farRefused === undefined ? '' : ` (skipped: ${farRefused})`}`,
+  () =>
+    slowTargetKeepsItsLink(async () => {
+      const { port, lines } = far!;
+      const { client, opened } = openLink(port, (namespace as Namespace).peerAddress);
+      await opened;
+      const reads = lines.length;
+      return {
+        client,
+        // Told by the reader itself once its connection has gone.
+        read: async () => {
+          await until(() => lines.length > reads);
+          return Number(/^read (\d+)$/.exec(lines[reads])?.[1]);
+        },
+      };
+    }),
+);
 
 test('the page closing ends the TCP link even with bytes the target has not read', async () => {
   const { client, opened } = openLink();

@@ -10,9 +10,8 @@ import {
   BRIDGE_PATH,
   BRIDGE_TCP_ERROR_CODE,
 } from '../../src/adapters/transport/openTcp.web';
-import { connectionKey, outgoingQueues } from './kernelQueues';
 import { hostMiscounted } from './hostLines';
-import { isOwnHost } from './ownHost';
+import { isOwnHost, requestedAuthority } from './ownHost';
 
 export interface TcpTarget {
   host: string;
@@ -25,6 +24,8 @@ export interface BridgeOptions {
    * `http://127.0.0.1:8081`; exact matches only. None by default.
    */
   allowOrigins?: readonly string[];
+  /** How long a waiting link may move nothing before it is cut; STALL_MS unless a test's own. */
+  stallMs?: number;
 }
 
 export interface Bridge {
@@ -58,17 +59,18 @@ export const PAGE_HIGH_WATER_BYTES = 64 * 1024;
 /** How long a link whose other side has gone may still flush its last bytes. */
 const CLOSE_GRACE_MS = 500;
 /**
- * How long a link may wait on one side that takes nothing. A side that is not read cannot be
- * seen to end (its FIN stays unread), so a link that cannot move for this long is cut. The app's
- * traffic, a few small packets a second, never fills a buffer; only a flood, a hung peer or a
- * slow one does. A slow reader's progress shows in the kernel's queues, which are watched
- * meanwhile (see outgoingQueues).
+ * How long a link may wait on one side with no byte moving either way before it is cut. While it
+ * waits on one side it does not read the other, and a side that is not read cannot be seen to end
+ * (its FIN stays unread behind what it sent). The app's traffic, a few small packets a second,
+ * never fills a buffer: only a flood that meets a hung, gone or slow peer makes a link wait. All
+ * the bridge sees of a slow reader is its socket's drain, and Linux wakes a writer only once a
+ * third of its send buffer is free again, a buffer it grows up to 4 MiB (net.ipv4.tcp_wmem)
+ * towards a peer that does not keep up: a reader at 5 kB/s frees that third, about 1.5 MB, in
+ * some 300 s (measured on loopback: the writer's first drain came after 213 s, the next 304 s
+ * later). Ten minutes keep every reader of 2.5 kB/s or more; a peer that reads nothing, or one
+ * gone unseen, holds one of the 16 places that long, and no more than the bridge's small buffers.
  */
-export const STALL_MS = 1750;
-/** How often the kernel's queues towards the side a link waits on are read. */
-const KERNEL_SAMPLE_MS = 125;
-/** How late a timer may fire before it shows the process, not the link, was held up. */
-const STARVED_MS = 200;
+export const STALL_MS = 10 * 60_000;
 
 /** A WebSocket close reason may hold at most 123 bytes of UTF-8 (RFC 6455, 5.5). */
 const MAX_CLOSE_REASON_BYTES = 123;
@@ -117,7 +119,7 @@ function judge(
   allowOrigins: readonly string[],
 ): Verdict {
   if (hostMiscounted(request)) return { status: 400 };
-  if (!isOwnHost(request.headers.host, ownPort)) return { status: 421 };
+  if (!isOwnHost(requestedAuthority(request), ownPort)) return { status: 421 };
   let url: URL;
   try {
     url = new URL(request.url ?? '', 'http://bridge.invalid');
@@ -133,8 +135,10 @@ function judge(
   ) {
     return { status: 403 };
   }
-  const host = url.searchParams.get('host');
-  const portText = url.searchParams.get('port') ?? '';
+  // Exactly one of each: with two, another reader of the query might take the other.
+  const [host, ...moreHosts] = url.searchParams.getAll('host');
+  const [portText = '', ...morePorts] = url.searchParams.getAll('port');
+  if (moreHosts.length > 0 || morePorts.length > 0) return { status: 400 };
   const port = Number(portText);
   if (!host || !/^\d{1,5}$/.test(portText) || port < 1 || port > 65535) return { status: 400 };
   if (!allow.some((allowed) => allowed.host === host && allowed.port === port)) {
@@ -187,192 +191,125 @@ function closeSoon(page: Page, code: number, reason?: string): void {
   resetAfterGrace(page);
 }
 
-interface Link {
-  tcp: net.Socket;
-  page: Page;
-}
-
 /**
- * Pipes one WebSocket to one TCP connection until either side ends, holding little of either:
- * each side is read only while the other takes what it is given.
+ * One page's WebSocket piped to one TCP connection until either side ends, holding little of
+ * either: each side is read only while the other takes what it is given. While one side waits
+ * on the other, one timer runs, restarted by every byte that moves either way; a link that moves
+ * nothing for the stall time is cut.
  */
-function link(page: Page, target: TcpTarget, links: Set<Link>): void {
-  const { ws } = page;
+class Link {
   // No socket options: the operating system's defaults apply, as on a phone.
-  const tcp = net.connect(target.port, target.host);
-  const entry: Link = { tcp, page };
-  links.add(entry);
-  let tcpError: NodeJS.ErrnoException | undefined;
+  readonly tcp: net.Socket;
+  private tcpError: NodeJS.ErrnoException | undefined;
+  private stall: NodeJS.Timeout | undefined;
 
-  const cut = (): void => {
-    resetTcp(tcp);
-    resetPage(page);
-  };
-  // A link whose reading stays paused with nothing moving for STALL_MS is cut: a side that is
-  // not read cannot be seen to close. Moving is what the bridge sees (a frame handed over, a
-  // drain) or what the kernel sees: the queues towards the side waited on changing.
-  let stall: NodeJS.Timeout | undefined;
-  let stallDueAt = 0;
-  const waiting = (): boolean => tcp.isPaused() || ws.isPaused;
-  const stalled = (): void => {
-    const fired = stall;
-    // A watch that fires well after its time means this process was kept from running: its
-    // peers may well have moved meanwhile, so the wait starts again rather than the cut.
-    if (performance.now() - stallDueAt > STARVED_MS) {
-      stall = undefined;
-      watchStall();
-      return;
-    }
-    // Checked once the I/O that queued up behind the timer has been handled: a drain waiting
-    // there is progress, not a stall.
-    setImmediate(() => {
-      // Progress meanwhile has cleared or restarted the watch.
-      if (stall !== fired) return;
-      stall = undefined;
-      if (waiting()) cut();
+  constructor(
+    readonly page: Page,
+    private readonly target: TcpTarget,
+    private readonly stallMs: number,
+    gone: () => void,
+  ) {
+    const { ws } = page;
+    const tcp = (this.tcp = net.connect(target.port, target.host));
+    tcp.on('connect', () => ws.send(BRIDGE_OPEN_MESSAGE));
+    tcp.on('data', this.toPage);
+    tcp.on('drain', () => {
+      ws.resume();
+      this.moved();
     });
-  };
-  /** The connections whose queues show whether the side the link waits on reads. */
-  const waitedOn = (): string[] => {
-    const sockets = [
-      ...(tcp.isPaused() && page.socket instanceof net.Socket ? [page.socket] : []),
-      ...(ws.isPaused ? [tcp] : []),
-    ];
-    return sockets.flatMap((socket) => connectionKey(socket) ?? []);
-  };
-  let sampler: NodeJS.Timeout | undefined;
-  let lastQueues: Map<string, string> | undefined;
-  /** Whether the system has a table to read; once it has none, it is not asked again. */
-  let kernelTells = true;
-  const sampleKernel = async (): Promise<void> => {
-    const queues = await outgoingQueues(waitedOn());
-    if (queues === undefined) {
-      kernelTells = false;
-      stopSampling();
-      return;
-    }
-    // The link may have moved on, or ended, while the table was read.
-    if (sampler === undefined) return;
-    const before = lastQueues;
-    lastQueues = queues;
-    const moved = [...queues].some(([key, bytes]) => before?.has(key) && before.get(key) !== bytes);
-    if (moved) progressed();
-  };
-  const stopSampling = (): void => {
-    clearInterval(sampler);
-    sampler = undefined;
-    lastQueues = undefined;
-  };
-  /** Set once the WebSocket has closed: the link is over, and nothing is watched again. */
-  let gone = false;
-  const watchStall = (): void => {
-    if (gone) return;
-    if (waiting() && !stall) {
-      stallDueAt = performance.now() + STALL_MS;
-      stall = setTimeout(stalled, STALL_MS);
-    }
-    if (waiting() && !sampler && kernelTells) {
-      sampler = setInterval(() => void sampleKernel(), KERNEL_SAMPLE_MS);
-      void sampleKernel();
-    }
-    if (!waiting()) {
-      clearTimeout(stall);
-      stall = undefined;
-      stopSampling();
-    }
-  };
-  /** Bytes moved on: the wait for a stall starts again from now. */
-  const progressed = (): void => {
-    clearTimeout(stall);
-    stall = undefined;
-    watchStall();
-  };
-  /** The link is gone: nothing more to watch. */
-  const unwatch = (): void => {
-    clearTimeout(stall);
-    stall = undefined;
-    stopSampling();
-  };
+    tcp.on('error', (error) => (this.tcpError = error));
+    tcp.on('close', () => this.targetClosed());
+    ws.on('message', (data: RawData, isBinary: boolean) => this.toTarget(data, isBinary));
+    // The WebSocket's close always comes, last: only then is the link gone.
+    ws.on('close', () => {
+      gone();
+      this.pageClosed();
+    });
+    // A bad frame from the page (a message over the limit among them) makes ws close the link,
+    // and its close ends the TCP. ws would go on reading what the page still sends, only to drop
+    // it: at loopback speed, 100 MiB in the grace. So the page is no longer read (ws resumes its
+    // socket on the next tick, hence the wait), and it is reset after the grace.
+    ws.on('error', () => {
+      setImmediate(() => page.socket.pause());
+      resetAfterGrace(page);
+    });
+  }
 
-  const resumeTarget = (): void => {
-    if (tcp.isPaused() && ws.readyState === ws.OPEN && ws.bufferedAmount <= PAGE_HIGH_WATER_BYTES) {
-      tcp.resume();
-    }
-    progressed();
-  };
-  const toPage = (chunk: Buffer): void => {
+  /** Ends both sides at once. */
+  cut(): void {
+    resetTcp(this.tcp);
+    resetPage(this.page);
+  }
+
+  /** Bytes moved, or a side was paused: the stall timer runs, from now, only while one waits. */
+  private moved(): void {
+    const { tcp, page } = this;
+    const over = tcp.destroyed || page.ws.readyState === page.ws.CLOSED;
+    if (over || (!tcp.isPaused() && !page.ws.isPaused)) this.unwatch();
+    else if (this.stall) this.stall.refresh();
+    else this.stall = setTimeout(() => this.cut(), this.stallMs);
+  }
+
+  private unwatch(): void {
+    clearTimeout(this.stall);
+    this.stall = undefined;
+  }
+
+  private readonly toPage = (chunk: Buffer): void => {
+    const { ws } = this.page;
     for (let at = 0; at < chunk.length; at += MAX_TO_PAGE_MESSAGE_BYTES) {
       const end = at + MAX_TO_PAGE_MESSAGE_BYTES;
       // The last piece's callback runs once all of them are handed to the operating system.
-      const sent = end >= chunk.length ? resumeTarget : undefined;
+      const sent = end >= chunk.length ? this.pageTook : undefined;
       ws.send(chunk.subarray(at, end), { binary: true }, sent);
     }
-    if (ws.bufferedAmount > PAGE_HIGH_WATER_BYTES) {
-      tcp.pause();
-      watchStall();
-    }
+    if (ws.bufferedAmount > PAGE_HIGH_WATER_BYTES) this.tcp.pause();
+    this.moved();
   };
 
-  tcp.on('connect', () => ws.send(BRIDGE_OPEN_MESSAGE));
-  tcp.on('data', toPage);
-  tcp.on('drain', () => {
-    ws.resume();
-    progressed();
-  });
-  tcp.on('error', (error) => {
-    tcpError = error;
-  });
-  tcp.on('close', () => {
-    unwatch();
-    if (ws.readyState === ws.CLOSED) return;
-    if (tcpError) {
-      closeSoon(
-        page,
-        BRIDGE_TCP_ERROR_CODE,
-        truncateUtf8(tcpFailureText(tcpError, target), MAX_CLOSE_REASON_BYTES),
-      );
-    } else {
-      closeSoon(page, NORMAL_CLOSURE);
-    }
-  });
+  private readonly pageTook = (): void => {
+    const { ws } = this.page;
+    if (ws.readyState === ws.OPEN && ws.bufferedAmount <= PAGE_HIGH_WATER_BYTES) this.tcp.resume();
+    this.moved();
+  };
 
-  ws.on('message', (data: RawData, isBinary: boolean) => {
+  private toTarget(data: RawData, isBinary: boolean): void {
     if (!isBinary) {
-      closeSoon(page, UNSUPPORTED_DATA, 'only binary messages are carried');
+      closeSoon(this.page, UNSUPPORTED_DATA, 'only binary messages are carried');
       return;
     }
     // ws's default binaryType ('nodebuffer') delivers each whole message as one Buffer.
-    if (!tcp.write(data as Buffer)) {
-      ws.pause();
-      watchStall();
+    if (!this.tcp.write(data as Buffer)) this.page.ws.pause();
+    this.moved();
+  }
+
+  private targetClosed(): void {
+    this.unwatch();
+    if (this.page.ws.readyState === this.page.ws.CLOSED) return;
+    if (this.tcpError) {
+      const text = tcpFailureText(this.tcpError, this.target);
+      closeSoon(this.page, BRIDGE_TCP_ERROR_CODE, truncateUtf8(text, MAX_CLOSE_REASON_BYTES));
+    } else {
+      closeSoon(this.page, NORMAL_CLOSURE);
     }
-  });
-  // The WebSocket's close always comes, last: only then is the link gone.
-  ws.on('close', () => {
-    links.delete(entry);
-    gone = true;
-    unwatch();
+  }
+
+  private pageClosed(): void {
+    this.unwatch();
+    const { tcp } = this;
     if (tcp.destroyed) return;
     if (tcp.connecting) {
       tcp.destroy();
       return;
     }
     // What the target still sends has nowhere to go; reading it lets its FIN be seen.
-    tcp.off('data', toPage);
+    tcp.off('data', this.toPage);
     tcp.resume();
     tcp.end();
     // A target that does not read would hold the link open forever: reset it after the grace.
     const timer = setTimeout(() => resetTcp(tcp), CLOSE_GRACE_MS);
     tcp.once('close', () => clearTimeout(timer));
-  });
-  // A bad frame from the page (a message over the limit among them) makes ws close the link, and
-  // the 'close' handler above ends the TCP. ws would go on reading what the page still sends, only
-  // to drop it: at loopback speed, 100 MiB in the grace. So the page is no longer read (ws resumes
-  // its socket on the next tick, hence the wait), and it is reset after the grace.
-  ws.on('error', () => {
-    setImmediate(() => page.socket.pause());
-    resetAfterGrace(page);
-  });
+  }
 }
 
 /** Serves the WebSocket-to-TCP bridge on `server`'s upgrade requests. */
@@ -381,7 +318,7 @@ export function attachBridge(
   allow: TcpTarget[],
   options: BridgeOptions = {},
 ): Bridge {
-  const allowOrigins = options.allowOrigins ?? [];
+  const { allowOrigins = [], stallMs = STALL_MS } = options;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
   const links = new Set<Link>();
 
@@ -399,16 +336,14 @@ export function attachBridge(
         closeSoon(page, TRY_AGAIN_LATER, `the bridge already carries ${MAX_LINKS} links`);
         return;
       }
-      link(page, verdict.target, links);
+      const link: Link = new Link(page, verdict.target, stallMs, () => links.delete(link));
+      links.add(link);
     });
   });
 
   return {
     close() {
-      for (const { tcp, page } of [...links]) {
-        resetTcp(tcp);
-        resetPage(page);
-      }
+      for (const link of [...links]) link.cut();
       links.clear();
       wss.close();
     },

@@ -17,6 +17,7 @@ import { attachBridge, MAX_PAGE_MESSAGE_BYTES } from './bridge';
 
 const MiB = 1024 * 1024;
 const FLOOD_BYTES = 512 * MiB;
+const FIGURES_STALL_MS = 2000;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
@@ -42,7 +43,7 @@ const ROUNDS = 3;
  * its resident memory, JavaScript heap and buffers, idle and at the peak of each round. Memory
  * bounded by the bridge stays level from round to round, however much is offered.
  */
-async function serverMemory(targetPort: number): Promise<void> {
+async function serverMemory(targetPort: number, targetSockets: net.Socket[]): Promise<void> {
   const root = mkdtempSync(path.join(tmpdir(), 'bridge-figures-'));
   writeFileSync(path.join(root, 'index.html'), '<!doctype html>');
   const args = ['--port', '0', '--root', root, '--allow', `127.0.0.1:${targetPort}`];
@@ -82,24 +83,36 @@ async function serverMemory(targetPort: number): Promise<void> {
       let peak = 0;
       const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 10);
       let sent = 0;
-      // Each page as fast as its link lets it, until each link is cut.
-      await Promise.all(
+      // Each page as fast as its link lets it, until the bridge has held it back for a second;
+      // then the targets reset their ends (a page that goes while its link waits is not seen
+      // to go, the bridge reading it no more, until the stall time of minutes has passed).
+      const closes = await Promise.all(
         Array.from({ length: 12 }, async () => {
           const ws = new WebSocket(url(port), { origin: `http://127.0.0.1:${port}` });
           ws.on('error', () => undefined);
           await once(ws, 'message');
           const closed = once(ws, 'close');
           const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES);
-          while (ws.readyState === ws.OPEN) {
+          let written = 0;
+          let left = 0;
+          let movedAt = performance.now();
+          while (ws.readyState === ws.OPEN && performance.now() - movedAt < 1000) {
             while (ws.bufferedAmount < MiB) {
               ws.send(chunk);
-              sent += chunk.length;
+              written += chunk.length;
+            }
+            if (written - ws.bufferedAmount > left) {
+              left = written - ws.bufferedAmount;
+              movedAt = performance.now();
             }
             await sleep(2);
           }
-          await closed;
+          sent += written;
+          return { closed };
         }),
       );
+      for (const socket of targetSockets.splice(0)) socket.resetAndDestroy();
+      await Promise.all(closes.map(({ closed }) => closed));
       // Each refused at its header.
       for (let i = 0; i < 12; i++) {
         const ws = new WebSocket(url(port), { origin: `http://127.0.0.1:${port}` });
@@ -135,7 +148,11 @@ async function main(): Promise<void> {
   const targetPort = (target.address() as AddressInfo).port;
 
   const server = http.createServer();
-  const bridge = attachBridge(server, [{ host: '127.0.0.1', port: targetPort }]);
+  // A short stall time of its own, so that links that cannot move end within the run.
+  const bridge = attachBridge(server, [{ host: '127.0.0.1', port: targetPort }], {
+    stallMs: FIGURES_STALL_MS,
+  });
+  console.log(`(bridge in this process with a stall time of ${FIGURES_STALL_MS} ms)`);
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const pagePort = (server.address() as AddressInfo).port;
@@ -248,7 +265,7 @@ async function main(): Promise<void> {
   }
 
   clearInterval(sampler);
-  await serverMemory(targetPort);
+  await serverMemory(targetPort, targetSockets);
   bridge.close();
   server.close();
   target.close();

@@ -119,6 +119,40 @@ test.each([
   }
 });
 
+test('in a portrait window the ring turns with the app, each dot handed over in its place', async () => {
+  const viewport = { width: 390, height: 844 };
+  /** The centres on screen of the elements the page animates, in page order. */
+  const dotCentres = async (page: Page) => {
+    const count = await page.evaluate(() => {
+      const animations = document.getAnimations();
+      animations.forEach((animation, index) =>
+        ((animation.effect as KeyframeEffect).target as Element).setAttribute(
+          'data-dot',
+          String(index),
+        ),
+      );
+      return animations.length;
+    });
+    const centres: string[] = [];
+    for (let index = 0; index < count; index++) {
+      const box = (await page.locator(`[data-dot="${index}"]`).boundingBox())!;
+      centres.push(`${(box.x + box.width / 2).toFixed(1)} ${(box.y + box.height / 2).toFixed(1)}`);
+    }
+    return centres;
+  };
+  const before = await browser!.newPage({ viewport });
+  await before.route('**/*.js', (route) => route.abort());
+  await before.goto(server!.url);
+  const boot = await dotCentres(before);
+  const page = await browser!.newPage({ viewport });
+  await page.goto(server!.url);
+  await page.getByTestId('busy-indicator').waitFor();
+  expect(await dotCentres(page)).toEqual(boot);
+  // The first dot, at the top of the ring unturned, is at its right.
+  expect(boot[0]).toBe('212.7 422.0');
+  await Promise.all([before.close(), page.close()]);
+});
+
 test("the console carries only the app's own lines while the message bar comes and goes", async () => {
   const page = await browser!.newPage();
   const lines: string[] = [];

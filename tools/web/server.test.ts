@@ -146,6 +146,22 @@ test.each([
     status: 400,
   },
   { name: 'none in HTTP/1.1', head: 'GET / HTTP/1.1', status: 400 },
+  {
+    name: 'an absolute target elsewhere, under our Host',
+    head: 'GET http://other.example/ HTTP/1.1\r\nHost: 127.0.0.1:PORT',
+    status: 421,
+  },
+  {
+    name: 'an absolute target of ours',
+    head: 'GET http://127.0.0.1:PORT/index.html HTTP/1.1\r\nHost: 127.0.0.1:PORT',
+    status: 200,
+  },
+  {
+    // The target's authority replaces the Host header [RFC 9112, 3.2.2].
+    name: 'an absolute target of ours, under another Host',
+    head: 'GET http://localhost:PORT/ HTTP/1.1\r\nHost: x.test',
+    status: 200,
+  },
   { name: 'none in HTTP/1.0, which needs none', head: 'GET / HTTP/1.0', status: 421 },
 ])('a request with $name gets $status', async ({ head, status }) => {
   expect(await rawStatus(`${head.replace(/PORT/g, String(server.port))}\r\n`)).toBe(status);
@@ -157,15 +173,30 @@ test.each([
   { name: 'another, then ours', hosts: 'Host: x.test\r\nHost: 127.0.0.1:PORT\r\n', status: 400 },
   { name: 'none', hosts: '', status: 400 },
   { name: 'another alone', hosts: 'Host: x.test\r\n', status: 421 },
-])('an upgrade with $name gets $status', async ({ hosts, status: expected }) => {
+  {
+    name: 'an absolute target elsewhere',
+    target: 'http://other.example/tcp?host=127.0.0.1&port=PEER',
+    hosts: 'Host: 127.0.0.1:PORT\r\n',
+    status: 421,
+  },
+  {
+    name: 'an absolute target of ours',
+    target: 'ws://127.0.0.1:PORT/tcp?host=127.0.0.1&port=PEER',
+    hosts: 'Host: 127.0.0.1:PORT\r\n',
+    status: 101,
+  },
+])('an upgrade with $name gets $status', async ({ target, hosts, status: expected }) => {
   const peer = net.createServer((socket) => socket.destroy()).listen(0, '127.0.0.1');
   await once(peer, 'listening');
   const peerPort = (peer.address() as AddressInfo).port;
   await server.close();
   server = await startWebServer({ port: 0, root, allow: [{ host: '127.0.0.1', port: peerPort }] });
   try {
-    const head = `GET /tcp?host=127.0.0.1&port=${peerPort} HTTP/1.1\r\n${hosts}${UPGRADE}`;
-    const status = await rawStatus(head.replace(/PORT/g, String(server.port)));
+    const path = target ?? '/tcp?host=127.0.0.1&port=PEER';
+    const head = `GET ${path} HTTP/1.1\r\n${hosts}${UPGRADE}`;
+    const status = await rawStatus(
+      head.replace(/PEER/g, String(peerPort)).replace(/PORT/g, String(server.port)),
+    );
     expect(status).toBe(expected);
   } finally {
     peer.close();

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { attachBridge, type TcpTarget } from './bridge';
 import { hostMiscounted } from './hostLines';
-import { isOwnHost } from './ownHost';
+import { isOwnHost, requestedAuthority } from './ownHost';
 
 export interface WebServer {
   port: number;
@@ -96,7 +96,8 @@ async function serveStatic(
 ): Promise<void> {
   if (hostMiscounted(request)) return send(response, 400, 'Bad Request');
   const { port } = request.socket.address() as AddressInfo;
-  if (!isOwnHost(request.headers.host, port)) return send(response, 421, 'Misdirected Request');
+  const authority = requestedAuthority(request);
+  if (!isOwnHost(authority, port)) return send(response, 421, 'Misdirected Request');
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     send(response, 405, 'Method Not Allowed');

@@ -10,6 +10,7 @@ import {
   stickCentre,
   installJoystickTestClock,
 } from '../../../testing/joystickHarness';
+import { setTurn } from '../landscape/turnedGeometry';
 
 // The browser's own ways of following and taking a drag away, run against the web build's files.
 jest.mock('./dragInterruptions', () => jest.requireActual('./dragInterruptions.web'));
@@ -50,12 +51,17 @@ function dispatchInsideBlocker(event: Event) {
 
 describe('Joystick in a browser', () => {
   installJoystickTestClock();
+  afterEach(() => setTurn(null));
 
   it.each([
     ['the window losing focus', () => window.dispatchEvent(new FocusEvent('blur'))],
     [
       'its pointer cancelled on an element that keeps the event to itself',
       () => dispatchInsideBlocker(pointerEvent('pointercancel', OWNER)),
+    ],
+    [
+      'the window turned from landscape to portrait',
+      () => setTurn({ frame: document.body, windowWidth: 390 }),
     ],
     [
       'its pointer lifted far from the joystick',
