@@ -83,10 +83,15 @@ function splitReactNativeRequires(babel) {
   };
 }
 
+/** Members that handle no gesture events: a file importing only these needs no listener. */
+const LISTENER_FREE_MEMBERS = new Set(['GestureHandlerRootView']);
+
 /**
  * `import { GestureDetector } from 'react-native-gesture-handler'` becomes an import from the
  * module that defines it. The index also starts the handlers' event listener when loaded; each
- * rewritten file starts it instead (starting it again replaces the listener).
+ * rewritten file that uses gestures starts it instead (starting it again replaces the listener).
+ * A file that imports only the root view does not: the listener's module brings every handler,
+ * which then loads with the gestures' own code alone.
  */
 function gestureHandlerMembers(babel) {
   const t = babel.types;
@@ -102,16 +107,22 @@ function gestureHandlerMembers(babel) {
           (s) => t.isImportSpecifier(s) && origins.has(s.imported.name ?? s.imported.value),
         );
         if (!named || specifiers.length === 0) return;
+        const members = specifiers.map((s) => s.imported.name ?? s.imported.value);
+        const imports = specifiers.map((specifier, index) => {
+          const origin = origins.get(members[index]);
+          const imported =
+            origin.imported === 'default'
+              ? t.importDefaultSpecifier(specifier.local)
+              : t.importSpecifier(specifier.local, t.identifier(origin.imported));
+          return t.importDeclaration([imported], t.stringLiteral(origin.source));
+        });
+        if (members.every((member) => LISTENER_FREE_MEMBERS.has(member))) {
+          declaration.replaceWithMultiple(imports);
+          return;
+        }
         const initialize = declaration.scope.generateUidIdentifier('initialize');
         declaration.replaceWithMultiple([
-          ...specifiers.map((specifier) => {
-            const origin = origins.get(specifier.imported.name ?? specifier.imported.value);
-            const imported =
-              origin.imported === 'default'
-                ? t.importDefaultSpecifier(specifier.local)
-                : t.importSpecifier(specifier.local, t.identifier(origin.imported));
-            return t.importDeclaration([imported], t.stringLiteral(origin.source));
-          }),
+          ...imports,
           t.importDeclaration(
             [t.importSpecifier(initialize, t.identifier('initialize'))],
             t.stringLiteral(`${packageName}/lib/module/init`),

@@ -59,6 +59,16 @@ describe('gesture handler imports on the web', () => {
     for (const name of modulesOf(code)) expect(existsSync(require.resolve(name))).toBe(true);
   });
 
+  test('a file importing only the root view starts no listener, and so does not load every handler', () => {
+    const code = transform(
+      `import { GestureHandlerRootView } from "react-native-gesture-handler"; use(GestureHandlerRootView);`,
+      gestureHandlerMembers,
+    );
+    expect(modulesOf(code)).toEqual([
+      'react-native-gesture-handler/lib/module/components/GestureHandlerRootView',
+    ]);
+  });
+
   test.each([
     ['a namespace import', 'import * as RNGH from "react-native-gesture-handler";'],
     ['a name the index does not export', 'import { Nothing } from "react-native-gesture-handler";'],

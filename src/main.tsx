@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { memo, type ReactElement } from 'react';
+import { memo, Suspense, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { DefaultTheme, PaperProvider, Text } from 'react-native-paper';
@@ -161,48 +161,52 @@ export class _MyHomePageState extends PageState<ReactElement> {
     return (
       <View style={styles.page}>
         {this.connected ? (
-          <SafeAreaView style={styles.panel} edges={ALL_EDGES} testID="control-panel">
-            {GAP}
-            <View style={styles.powerBox} testID="power-box">
-              <Text
-                style={styles.caption}
-                maxFontSizeMultiplier={CAPTION_MAX_FONT_SCALE}
-                testID="power-caption"
-              >
-                {`Мощность: ${powerText}`}
-              </Text>
-              <Slider
-                style={styles.slider}
-                minimumValue={POWER_MIN}
-                maximumValue={POWER_MAX}
-                value={this.power}
-                minimumTrackTintColor={DARK_TEAL}
-                thumbTintColor={DARK_TEAL}
-                onValueChange={this.onPowerChanged}
-                testID="power-slider"
-                accessibilityLabel={POWER_SLIDER_NAME}
-                {...sliderValueProps({
-                  min: POWER_MIN,
-                  max: POWER_MAX,
-                  now: this.power,
-                  text: powerText,
-                })}
-                {...this.powerKeys}
-              />
-            </View>
-            <View style={styles.joystickRow}>
-              <View style={styles.joystickBox}>
-                <DriveJoystick
-                  onStickMoved={this.onStickMoved}
-                  onStickReleased={this.onStickReleased}
-                  testID="joystick"
-                  accessibilityLabel={JOYSTICK_NAME}
+          // The browser loads the joystick while the connect runs; should the connect be quicker,
+          // the busy indicator stays until the panel can be shown whole.
+          <Suspense fallback={BUSY_SCREEN}>
+            <SafeAreaView style={styles.panel} edges={ALL_EDGES} testID="control-panel">
+              {GAP}
+              <View style={styles.powerBox} testID="power-box">
+                <Text
+                  style={styles.caption}
+                  maxFontSizeMultiplier={CAPTION_MAX_FONT_SCALE}
+                  testID="power-caption"
+                >
+                  {`Мощность: ${powerText}`}
+                </Text>
+                <Slider
+                  style={styles.slider}
+                  minimumValue={POWER_MIN}
+                  maximumValue={POWER_MAX}
+                  value={this.power}
+                  minimumTrackTintColor={DARK_TEAL}
+                  thumbTintColor={DARK_TEAL}
+                  onValueChange={this.onPowerChanged}
+                  testID="power-slider"
+                  accessibilityLabel={POWER_SLIDER_NAME}
+                  {...sliderValueProps({
+                    min: POWER_MIN,
+                    max: POWER_MAX,
+                    now: this.power,
+                    text: powerText,
+                  })}
+                  {...this.powerKeys}
                 />
               </View>
-            </View>
-          </SafeAreaView>
+              <View style={styles.joystickRow}>
+                <View style={styles.joystickBox}>
+                  <DriveJoystick
+                    onStickMoved={this.onStickMoved}
+                    onStickReleased={this.onStickReleased}
+                    testID="joystick"
+                    accessibilityLabel={JOYSTICK_NAME}
+                  />
+                </View>
+              </View>
+            </SafeAreaView>
+          </Suspense>
         ) : (
-          <View style={styles.centre}>{BUSY_INDICATOR}</View>
+          BUSY_SCREEN
         )}
       </View>
     );
@@ -250,5 +254,6 @@ const styles = StyleSheet.create({
 // tick's rebuild draws the same page and goes no further, and a new power keeps the joystick,
 // memoised on its handlers.
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
+const BUSY_SCREEN = <View style={styles.centre}>{BUSY_INDICATOR}</View>;
 const GAP = <View style={styles.gap} />;
 const DriveJoystick = memo(Joystick);

@@ -14,7 +14,7 @@ import { startScriptedBroker, type ScriptedBroker } from './scriptedBroker';
 export interface BenchStack {
   broker: ScriptedBroker;
   url: string;
-  /** The web export, to weigh. */
+  /** The web export, with its source maps, to weigh. */
   exportDir: string;
   stop(): Promise<void>;
 }
@@ -27,7 +27,12 @@ export async function startBenchStack(): Promise<BenchStack> {
     rmSync(exportDir, { recursive: true, force: true });
   };
   try {
-    await buildWeb({ outputDir: exportDir, brokerHost: '127.0.0.1', brokerPort: broker.port });
+    await buildWeb({
+      outputDir: exportDir,
+      brokerHost: '127.0.0.1',
+      brokerPort: broker.port,
+      sourceMaps: true,
+    });
     const server = await startWebServer({
       port: 0,
       root: exportDir,

@@ -7,6 +7,8 @@ export interface ExportSizes {
   /** The bundles under _expo/static/js, as written. */
   jsBytes: number;
   jsGzipBytes: number;
+  /** Each bundle: the entry, and any loaded later. */
+  scripts: { file: string; bytes: number }[];
   /** Every file of the export except source maps. */
   totalBytes: number;
   fonts: { file: string; bytes: number }[];
@@ -29,6 +31,7 @@ export function exportSizes(dir: string): ExportSizes {
   return {
     jsBytes: scripts.reduce((total, file) => total + bytes(file), 0),
     jsGzipBytes: scripts.reduce((total, file) => total + gzipSync(readFileSync(file)).length, 0),
+    scripts: scripts.map((file) => ({ file: path.basename(file), bytes: bytes(file) })),
     totalBytes: files.reduce((total, file) => total + bytes(file), 0),
     fonts: files
       .filter((file) => FONT.test(file))

@@ -87,8 +87,13 @@ async function shareOver(browser: Browser, windowMs: number): Promise<WindowShar
 /** Each state's shares, one per window, in the order measured. */
 export interface CpuShares {
   blank: WindowShare[];
-  /** The trivial sender, pressed: the anchor for the held stick. */
+  /** The trivial sender, pressed: the least a page sending the same can cost. */
   trivialHeld: WindowShare[];
+  /** The same look, untouched and pressed: the anchors for the idle panel and the held stick. */
+  sameLookIdle: WindowShare[];
+  sameLookHeld: WindowShare[];
+  /** Twelve dots swelling by CSS: the anchor for the busy indicator. */
+  cssRing: WindowShare[];
   idle: WindowShare[];
   busy: WindowShare[];
   held: WindowShare[];
@@ -96,14 +101,16 @@ export interface CpuShares {
 
 export interface CpuPages {
   appUrl: string;
-  /** The trivial sender's page, sending what the app sends while held. */
+  /** The trivial sender's and the same look's pages, sending what the app sends while held. */
   trivialUrl: string;
+  sameLookUrl: string;
+  cssRingUrl: string;
   broker: ScriptedBroker;
 }
 
 export async function measureCpuShares(
   browser: Browser,
-  { appUrl, trivialUrl, broker }: CpuPages,
+  { appUrl, trivialUrl, sameLookUrl, cssRingUrl, broker }: CpuPages,
   windowMs: number,
   windows: number,
 ): Promise<CpuShares> {
@@ -144,15 +151,22 @@ export async function measureCpuShares(
     return () => finger.lift();
   };
 
+  const sender =
+    (url: string) =>
+    async ({ page }: OpenPage) => {
+      await page.goto(url);
+      await page.getByTestId('joystick-stick').waitFor();
+    };
+
   const blank = await inPage(({ page }) => page.setContent('<!doctype html><title>blank</title>'));
-  const trivialHeld = await inPage(async ({ page }) => {
-    await page.goto(trivialUrl);
-    await page.getByTestId('joystick-stick').waitFor();
-  }, holdStick);
+  const trivialHeld = await inPage(sender(trivialUrl), holdStick);
+  const sameLookIdle = await inPage(sender(sameLookUrl));
   const idle = await inPage(panel);
+  const sameLookHeld = await inPage(sender(sameLookUrl), holdStick);
   const held = await inPage(panel, holdStick);
+  const cssRing = await inPage(({ page }) => page.goto(cssRingUrl).then(() => undefined));
   const busy = await busyShares(browser, appUrl, broker, windowMs, windows);
-  return { blank, trivialHeld, idle, busy, held };
+  return { blank, trivialHeld, sameLookIdle, sameLookHeld, cssRing, idle, busy, held };
 }
 
 /**

@@ -39,8 +39,8 @@ export function throttle(opened: OpenPage, rate: number): Promise<unknown> {
   return opened.session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** The trivial sender, connected, its square on screen. */
-export async function openTrivialSender(browser: Browser, url: string): Promise<OpenPage> {
+/** A sender page (trivial or of the same look), connected, its stick on screen. */
+export async function openSender(browser: Browser, url: string): Promise<OpenPage> {
   const opened = await openPage(browser, true);
   await opened.page.goto(url);
   await opened.page.getByTestId('joystick-stick').waitFor();

@@ -30,6 +30,15 @@ export function overRounds(values: readonly number[], format: (value: number) =>
   return `${format(median(values))} (rounds: ${values.map(format).join(', ')})`;
 }
 
+/** A figure measured once a round and judged on its worst (largest): the worst, then each round's. */
+export function worstOfRounds(
+  values: readonly number[],
+  format: (value: number) => string,
+): string {
+  if (values.length === 0) return 'none recorded';
+  return `worst ${format(Math.max(...values))} (rounds: ${values.map(format).join(', ')})`;
+}
+
 export function ratio(value: number): string {
   return `${value.toFixed(2)}x`;
 }

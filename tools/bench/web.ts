@@ -1,12 +1,13 @@
 /**
  * The web app in headless Chromium on loopback, talking through the bridge to a scripted broker
- * in this process, beside a trivial page sending the same messages through the same bridge: the
- * commands as the broker receives them and the ticker's timing, rebuild cost and release latency
- * at 1x and on a throttled CPU (a low-end phone); renderer and GPU process CPU shares; start-up
- * beside a blank Expo export; and bundle sizes. Each figure over several rounds in this run,
- * printed beside its goal; exits non-zero only when it could not run.
+ * in this process, beside pages sending the same messages through the same bridge (a trivial
+ * sender, and a static page of the same look) and a ring of twelve dots by CSS: the commands as
+ * the broker receives them and the ticker's timing, rebuild cost and release latency at 1x and on
+ * a throttled CPU (a low-end phone); renderer and GPU process CPU shares; start-up beside a blank
+ * Expo export; and bundle sizes. Each figure over several rounds in this run, every round
+ * printed, beside its goal; exits non-zero only when it could not run.
  *
- *   npm run bench:web -- [--rounds 3] [--hold-s 30] [--releases 15] [--rates 1,4,6]
+ *   npm run bench:web -- [--rounds 3] [--hold-s 30] [--releases 30] [--rates 1,4,6]
  *     [--cpu-window-s 4] [--cpu-windows 3] [--loads 3] [--swiftshader]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,13 +21,14 @@ import { launchBenchChromium } from './benchBrowser';
 import { startBenchStack, type BenchStack } from './benchStack';
 import { BLANK_TEMPLATE, blankWebExport } from './blankExport';
 import { exportSizes } from './bundleSizes';
+import { exportPackageSizes } from './packageSizes';
+import { startAnchorPages, type AnchorPages } from './anchorPages';
 import { measureCpuShares } from './cpuShares';
 import { expoExport } from '../web/build';
 import { measureHold, type HoldRun } from './holdTiming';
-import { openPanel, openTrivialSender, pageErrors, throttle, VIEWPORT } from './panelPage';
+import { openPanel, openSender, pageErrors, throttle, VIEWPORT } from './panelPage';
 import { measureReleases, type ReleaseFigures } from './releaseLatency';
 import { measureStartup } from './startup';
-import { startTrivialPage, type TrivialPage } from './trivialPage';
 import {
   cpuLines,
   rateLines,
@@ -41,7 +43,7 @@ function options() {
     options: {
       rounds: { type: 'string', default: '3' },
       'hold-s': { type: 'string', default: '30' },
-      releases: { type: 'string', default: '15' },
+      releases: { type: 'string', default: '30' },
       rates: { type: 'string', default: '1,4,6' },
       'cpu-window-s': { type: 'string', default: '4' },
       'cpu-windows': { type: 'string', default: '3' },
@@ -83,15 +85,32 @@ function errorText(error: unknown): string {
 interface Subjects {
   browser: Browser;
   stack: BenchStack;
-  trivial: TrivialPage;
+  anchors: AnchorPages;
+}
+
+/** A sender's releases in a fresh page throttled to `rate`. */
+async function senderReleases(
+  browser: Browser,
+  url: string,
+  broker: BenchStack['broker'],
+  rate: number,
+  releases: number,
+): Promise<ReleaseFigures> {
+  const sender = await openSender(browser, url);
+  try {
+    await throttle(sender, rate);
+    return await measureReleases(sender, broker, releases);
+  } finally {
+    await sender.close();
+  }
 }
 
 /**
- * One round at one rate: the app's hold, then its releases, then the trivial sender's releases,
- * each page fresh. The sender sends what the app sent while held.
+ * One round at one rate: the app's hold, then its releases, then the trivial sender's and the same
+ * look's releases, each page fresh. The senders send what the app sent while held.
  */
 async function rateRound(
-  { browser, stack, trivial }: Subjects,
+  { browser, stack, anchors }: Subjects,
   rate: number,
   holdMs: number,
   releases: number,
@@ -108,15 +127,23 @@ async function rateRound(
   } finally {
     await app.close();
   }
-  const sender = await openTrivialSender(browser, trivial.url(held.heldText));
-  try {
-    await throttle(sender, rate);
-    progress(`${rate}x: ${releases} releases of the trivial sender`);
-    const trivialReleases = await measureReleases(sender, stack.broker, releases);
-    return { held, releases: appReleases, trivialReleases };
-  } finally {
-    await sender.close();
-  }
+  progress(`${rate}x: ${releases} releases of the trivial sender`);
+  const trivialReleases = await senderReleases(
+    browser,
+    anchors.trivial(held.heldText),
+    stack.broker,
+    rate,
+    releases,
+  );
+  progress(`${rate}x: ${releases} releases of the same look`);
+  const sameLookReleases = await senderReleases(
+    browser,
+    anchors.sameLook(held.heldText),
+    stack.broker,
+    rate,
+    releases,
+  );
+  return { held, releases: appReleases, trivialReleases, sameLookReleases };
 }
 
 async function main(): Promise<void> {
@@ -154,11 +181,11 @@ async function main(): Promise<void> {
     if (android.status === 'rejected') throw android.reason;
     const stack = built.value;
     const blankDir = blank.value;
-    const trivial = await startTrivialPage(stack.broker.port);
-    cleanUps.push(() => trivial.stop());
+    const anchors = await startAnchorPages(stack.broker.port);
+    cleanUps.push(() => anchors.stop());
     const browser = await launchBenchChromium(settings.swiftshader);
     cleanUps.push(() => browser.close());
-    const subjects = { browser, stack, trivial };
+    const subjects = { browser, stack, anchors };
 
     const runs: RateRun[] = [];
     for (const rate of settings.rates) {
@@ -172,7 +199,13 @@ async function main(): Promise<void> {
     progress('CPU shares');
     const shares = await measureCpuShares(
       browser,
-      { appUrl: stack.url, trivialUrl: trivial.url(heldText), broker: stack.broker },
+      {
+        appUrl: stack.url,
+        trivialUrl: anchors.trivial(heldText),
+        sameLookUrl: anchors.sameLook(heldText),
+        cssRingUrl: anchors.cssRing,
+        broker: stack.broker,
+      },
       settings.cpuWindowMs,
       settings.cpuWindows,
     );
@@ -192,13 +225,20 @@ async function main(): Promise<void> {
     const lines = [
       `Browser benchmark: headless Chromium ${browser.version()} (${compositing}) at ${VIEWPORT.width} x ${VIEWPORT.height}, touch through the DevTools protocol, a scripted broker in this process`,
       `The trivial sender: a page with no framework sending "${heldText}" on move_motor every 100 ms while pressed and the three release packets on the lift, through the same bridge`,
+      'The same look: a static page with no framework drawing the panel (power box, slider, joystick base, its chevrons lit by a timer in layers, the stick following the finger), sending the same',
+      "The CSS ring: the busy indicator's twelve dots, each swelling along its sine by a CSS animation, no script",
       '',
     ];
     for (const run of runs) lines.push(...rateLines(run), '');
     lines.push(...cpuLines(shares, settings.cpuWindowMs), '');
     lines.push(...startupLines(startup, BLANK_TEMPLATE), '');
     lines.push(
-      ...sizeLines(exportSizes(stack.exportDir), exportSizes(blankDir), exportSizes(androidDir)),
+      ...sizeLines(
+        exportSizes(stack.exportDir),
+        exportSizes(blankDir),
+        exportSizes(androidDir),
+        exportPackageSizes(stack.exportDir),
+      ),
       '',
     );
     lines.push(`Page errors during the run: ${pageErrors.length === 0 ? 'none' : ''}`);

@@ -3,7 +3,16 @@ import type { ExportSizes } from './bundleSizes';
 import type { CpuShares, WindowShare } from './cpuShares';
 import { PERIOD_MS, type HoldFigures, type HoldRun } from './holdTiming';
 import { RELEASE_HOLDS, type ReleaseFigures } from './releaseLatency';
-import { goal, kilobytes, ms, overRounds, percentileOrInfinity, ratio, spreadLine } from './report';
+import {
+  goal,
+  kilobytes,
+  ms,
+  overRounds,
+  percentileOrInfinity,
+  ratio,
+  spreadLine,
+  worstOfRounds,
+} from './report';
 import { median, percentile } from './stats';
 import type { StartupFigures } from './startup';
 import type { TickMatch } from './tickMatch';
@@ -16,12 +25,13 @@ const GOAL_REBUILD_P50_MS: Record<number, number> = { 1: 0.5, 4: 2 };
 const GOAL_GAP_MAX_AT_1X_MS = 150;
 const GOAL_DELIVERED_AT_4X = 0.97;
 const GOAL_GAP_P99_AT_4X_MS = 115;
-/** The app's release p99 against the trivial sender's, at 1x. */
-const GOAL_RELEASE_TO_TRIVIAL = 1.5;
-/** Renderer plus GPU process, as shares of a core; the held stick against the trivial sender. */
-const GOAL_CPU = { idle: 0.02, busy: 0.06 };
-const GOAL_HELD_TO_TRIVIAL = 2;
-const GOAL_STARTUP_RATIO = 1.5;
+/** The app's release p99 against the same look's, at 1x, in the worst round. */
+const GOAL_RELEASE_TO_SAME_LOOK = 1.5;
+/** Renderer plus GPU process, each state against the page of the same look that does the same. */
+const GOAL_CPU_TO_ANCHOR = 1.1;
+const GOAL_STARTUP_RATIO = 1.3;
+/** Release p99s judged per round need this many releases a round to mean a p99. */
+const JUDGED_RELEASES = 30;
 const GOAL_WEB_JS_GZIP_BYTES = 250 * 1024;
 /** The rate at which the phone goals apply: a low-end phone. */
 const LOW_END_RATE = 4;
@@ -30,6 +40,7 @@ export interface RateRound {
   held: HoldRun;
   releases: ReleaseFigures;
   trivialReleases: ReleaseFigures;
+  sameLookReleases: ReleaseFigures;
 }
 
 export interface RateRun {
@@ -54,7 +65,7 @@ function cadenceLines(rate: number, rounds: readonly RateRound[]): string[] {
   const lines = [
     '  motor commands at the broker, from the press to the lift (gaps between arrivals: a skipped instant is a long gap)',
     `    delivered ${percent(median(shares))} of the instants due (rounds: ${cadences.map((cadence, index) => `${cadence.delivered}/${cadence.expected} ${percent(shares[index])}`).join(', ')})`,
-    `    gap p50 ${overRounds(gapsOf(median), ms)}; p99 ${overRounds(p99s, ms)}; max ${overRounds(maxima, ms)}`,
+    `    gap p50 ${overRounds(gapsOf(median), ms)}; p99 ${worstOfRounds(p99s, ms)}; max ${worstOfRounds(maxima, ms)}`,
     `    first command after the press's dispatch: ${overRounds(
       cadences.flatMap((cadence) =>
         cadence.firstAfterPress === null ? [] : [cadence.firstAfterPress],
@@ -73,7 +84,10 @@ function cadenceLines(rate: number, rounds: readonly RateRound[]): string[] {
         `at least ${percent(GOAL_DELIVERED_AT_4X)} delivered`,
         median(shares) >= GOAL_DELIVERED_AT_4X,
       ),
-      goal(`gap p99 under ${GOAL_GAP_P99_AT_4X_MS} ms`, median(p99s) < GOAL_GAP_P99_AT_4X_MS),
+      goal(
+        `gap p99 under ${GOAL_GAP_P99_AT_4X_MS} ms in the worst round (${ms(Math.max(...p99s))})`,
+        Math.max(...p99s) < GOAL_GAP_P99_AT_4X_MS,
+      ),
     );
   }
   return lines;
@@ -159,18 +173,26 @@ function releaseLines(rate: number, rounds: readonly RateRound[]): string[] {
   const p99 = (values: number[]) => percentileOrInfinity(values, 0.99);
   const app = rounds.map((round) => p99(round.releases.toHookStop));
   const trivial = rounds.map((round) => p99(round.trivialReleases.toHookStop));
-  const ratios = app.map((value, index) => value / trivial[index]);
+  const sameLook = rounds.map((round) => p99(round.sameLookReleases.toHookStop));
+  const ratios = app.map((value, index) => value / sameLook[index]);
   const pooled = (of: (round: RateRound) => number[]) => rounds.flatMap(of);
+  const perRound = Math.min(...rounds.map((round) => round.releases.toHookStop.length));
+  // A round's p99 is its worst release or next to it: judged only where a round has enough.
+  const judged = (text: string, met: boolean) =>
+    perRound >= JUDGED_RELEASES
+      ? goal(text, met)
+      : `    goal: ${text} -> not judged (${perRound} releases a round, fewer than ${JUDGED_RELEASES})`;
   const lines = [
     `  release (${RELEASE_HOLDS}): from the lift's dispatch here to the broker here`,
-    `    to "0" on move_hook (third packet), p99: app ${overRounds(app, ms)}; trivial sender ${overRounds(trivial, ms)}`,
-    `    app / trivial sender at p99: ${overRounds(ratios, ratio)}`,
+    `    to "0" on move_hook (third packet), p99 of each round: app ${worstOfRounds(app, ms)}`,
+    `      same look ${worstOfRounds(sameLook, ms)}; trivial sender ${worstOfRounds(trivial, ms)}`,
+    `    app / same look at p99: ${worstOfRounds(ratios, ratio)}`,
   ];
   if (rate === 1) {
     lines.push(
-      goal(
-        `at most ${ratio(GOAL_RELEASE_TO_TRIVIAL)} the trivial sender`,
-        median(ratios) <= GOAL_RELEASE_TO_TRIVIAL,
+      judged(
+        `at most ${ratio(GOAL_RELEASE_TO_SAME_LOOK)} the same look in the worst round`,
+        Math.max(...ratios) <= GOAL_RELEASE_TO_SAME_LOOK,
       ),
     );
   }
@@ -179,6 +201,10 @@ function releaseLines(rate: number, rounds: readonly RateRound[]): string[] {
     spreadLine(
       'app, to "0" on move_hook',
       pooled((round) => round.releases.toHookStop),
+    ),
+    spreadLine(
+      'same look, to "0" on move_hook',
+      pooled((round) => round.sameLookReleases.toHookStop),
     ),
     spreadLine(
       'trivial sender, to "0" on move_hook',
@@ -193,16 +219,15 @@ function releaseLines(rate: number, rounds: readonly RateRound[]): string[] {
       pooled((round) => round.releases.liftDelivery),
     ),
     spreadLine(
-      'trivial sender, the same',
-      pooled((round) => round.trivialReleases.liftDelivery),
+      'same look, the same',
+      pooled((round) => round.sameLookReleases.liftDelivery),
     ),
   );
   if (rate === LOW_END_RATE) {
-    const pooledApp = pooled((round) => round.releases.toHookStop);
     lines.push(
-      goal(
-        `app p99 to move_hook under ${GOAL_RELEASE_P99_MS} ms`,
-        percentileOrInfinity(pooledApp, 0.99) < GOAL_RELEASE_P99_MS,
+      judged(
+        `app p99 to move_hook under ${GOAL_RELEASE_P99_MS} ms in the worst round`,
+        Math.max(...app) < GOAL_RELEASE_P99_MS,
       ),
     );
   }
@@ -212,7 +237,7 @@ function releaseLines(rate: number, rounds: readonly RateRound[]): string[] {
 export function rateLines({ rate, holdMs, rounds }: RateRun): string[] {
   const releases = rounds[0]?.releases.toHookStop.length ?? 0;
   return [
-    `CPU throttled ${rate}x: ${rounds.length} rounds, each a ${holdMs / 1000} s hold, then ${releases} releases of the app and ${releases} of the trivial sender`,
+    `CPU throttled ${rate}x: ${rounds.length} rounds, each a ${holdMs / 1000} s hold, then ${releases} releases each of the app, the trivial sender and the same look`,
     ...cadenceLines(rate, rounds),
     ...tickerLines(
       rate === LOW_END_RATE,
@@ -233,21 +258,27 @@ export function cpuLines(shares: CpuShares, windowMs: number): string[] {
       `browser process, not counted ${percent(median(windows.map((window) => window.browser)))}`,
   ];
   const sum = (windows: WindowShare[]) => median(windows.map(both));
-  const heldRatio = sum(shares.held) / sum(shares.trivialHeld);
+  const against = (name: string, app: WindowShare[], anchorName: string, anchor: WindowShare[]) => {
+    const value = sum(app) / sum(anchor);
+    return [
+      `    ${name} / ${anchorName}: ${ratio(value)}`,
+      goal(`at most ${ratio(GOAL_CPU_TO_ANCHOR)} the ${anchorName}`, value <= GOAL_CPU_TO_ANCHOR),
+    ];
+  };
   return [
-    `CPU as a share of one core (unthrottled), windows of ${windowMs / 1000} s, ${shares.idle.length} a state; the busy indicator's each in a fresh page, before its silent broker's attempts give up`,
+    `CPU as a share of one core (unthrottled), windows of ${windowMs / 1000} s, ${shares.idle.length} a state, each state's median judged; the busy indicator's each in a fresh page, before its silent broker's attempts give up`,
     ...state('blank page', shares.blank),
     ...state('trivial sender, pressed', shares.trivialHeld),
+    ...state('same look, untouched', shares.sameLookIdle),
     ...state('control panel idle, its connection bar gone', shares.idle),
-    goal(`at most ${percent(GOAL_CPU.idle)}`, sum(shares.idle) <= GOAL_CPU.idle),
-    ...state('busy indicator', shares.busy),
-    goal(`at most ${percent(GOAL_CPU.busy)}`, sum(shares.busy) <= GOAL_CPU.busy),
+    ...against('idle', shares.idle, 'same look untouched', shares.sameLookIdle),
+    ...state('same look, pressed', shares.sameLookHeld),
     ...state('stick held', shares.held),
-    `    held / trivial sender pressed: ${ratio(heldRatio)}`,
-    goal(
-      `at most ${ratio(GOAL_HELD_TO_TRIVIAL)} the trivial sender`,
-      heldRatio <= GOAL_HELD_TO_TRIVIAL,
-    ),
+    ...against('held', shares.held, 'same look pressed', shares.sameLookHeld),
+    `    held / trivial sender pressed: ${ratio(sum(shares.held) / sum(shares.trivialHeld))}`,
+    ...state('twelve dots by CSS', shares.cssRing),
+    ...state('busy indicator', shares.busy),
+    ...against('busy', shares.busy, 'CSS ring', shares.cssRing),
   ];
 }
 
@@ -274,7 +305,15 @@ export function startupLines(figures: StartupFigures, template: string): string[
   ];
 }
 
-export function sizeLines(web: ExportSizes, blank: ExportSizes, android: ExportSizes): string[] {
+/** Packages below this share of the web bundle are summed into one line. */
+const SMALL_PACKAGE_SHARE = 0.005;
+
+export function sizeLines(
+  web: ExportSizes,
+  blank: ExportSizes,
+  android: ExportSizes,
+  packages: readonly { name: string; bytes: number }[],
+): string[] {
   const fonts = (sizes: ExportSizes) =>
     sizes.fonts.length === 0
       ? 'none'
@@ -286,9 +325,31 @@ export function sizeLines(web: ExportSizes, blank: ExportSizes, android: ExportS
       `gzipped under ${kilobytes(GOAL_WEB_JS_GZIP_BYTES)}`,
       web.jsGzipBytes < GOAL_WEB_JS_GZIP_BYTES,
     ),
+    `  web bundles: ${web.scripts.map((script) => `${script.file} ${kilobytes(script.bytes)}`).join(', ')}`,
+    '  web JavaScript by package, as written (from its source maps):',
+    ...packageLines(packages),
     `  whole web export (no source maps): ${kilobytes(web.totalBytes)} (blank export: ${kilobytes(blank.totalBytes)})`,
     `  fonts in the web export: ${fonts(web)}`,
     `  Android bundle: ${kilobytes(android.jsBytes)} (Hermes bytecode), whole export ${kilobytes(android.totalBytes)}`,
     '    goal: must not grow; compare with the figure before a change',
+  ];
+}
+
+function packageLines(packages: readonly { name: string; bytes: number }[]): string[] {
+  const total = packages.reduce((sum, { bytes }) => sum + bytes, 0);
+  const large = packages.filter(({ bytes }) => bytes >= SMALL_PACKAGE_SHARE * total);
+  const small = packages.filter(({ bytes }) => bytes < SMALL_PACKAGE_SHARE * total);
+  const line = (name: string, bytes: number) =>
+    `    ${name}: ${kilobytes(bytes)} (${percent(bytes / total)})`;
+  return [
+    ...large.map(({ name, bytes }) => line(name, bytes)),
+    ...(small.length === 0
+      ? []
+      : [
+          line(
+            `${small.length} others`,
+            small.reduce((sum, { bytes }) => sum + bytes, 0),
+          ),
+        ]),
   ];
 }

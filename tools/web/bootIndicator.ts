@@ -38,7 +38,7 @@ function css(): string {
     '#boot-busy{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}' +
     `#boot-busy>div{position:relative;width:${BUSY_SIZE}px;height:${BUSY_SIZE}px}` +
     `#boot-busy i{position:absolute;border-radius:50%;background:${BUSY_COLOR};` +
-    `animation:${SWELL_ANIMATION} ${BUSY_CYCLE_MS}ms step-end infinite}`
+    `animation:${SWELL_ANIMATION} ${BUSY_CYCLE_MS}ms linear infinite}`
   );
 }
 

@@ -13,6 +13,8 @@ export interface BuildWebOptions {
   /** The broker the bundle connects to (inlined at build time). */
   brokerHost: string;
   brokerPort: number;
+  /** Writes each bundle's source map beside it (to weigh the bundle by package). */
+  sourceMaps?: boolean;
   /** Stops the export early: its processes are ended and the build rejects. */
   signal?: AbortSignal;
 }
@@ -31,6 +33,8 @@ export interface ExportOptions {
   projectDir?: string;
   /** The only EXPO_PUBLIC_ variables the bundle gets (inlined at build time). */
   publicEnv: Record<string, string>;
+  /** Writes each bundle's source map beside it. */
+  sourceMaps?: boolean;
   /** Stops the export early: its processes are ended and the export rejects. */
   signal?: AbortSignal;
 }
@@ -41,9 +45,11 @@ function runExport(
   outputDir: string,
   cwd: string,
   env: NodeJS.ProcessEnv,
+  sourceMaps: boolean,
   signal?: AbortSignal,
 ): Promise<void> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
+  if (sourceMaps) args.push('--source-maps');
   return new Promise((resolve, reject) => {
     // A stop asked for before the export starts (the signal keeps no record for late listeners).
     if (signal?.aborted) {
@@ -116,6 +122,7 @@ export async function expoExport(options: ExportOptions): Promise<void> {
         ...EXPO_ENV,
         ...options.publicEnv,
       },
+      options.sourceMaps ?? false,
       options.signal,
     );
   } finally {
@@ -137,6 +144,7 @@ export async function buildWeb(options: BuildWebOptions): Promise<void> {
       EXPO_PUBLIC_BROKER_HOST: brokerHost,
       EXPO_PUBLIC_BROKER_PORT: String(brokerPort),
     },
+    sourceMaps: options.sourceMaps,
     signal: options.signal,
   });
   const indexPath = path.join(path.resolve(options.outputDir), 'index.html');

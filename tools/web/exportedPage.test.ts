@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { BUSY_CYCLE_MS } from '../../src/adapters/busy/busyIndicatorProps';
+import { dotScale } from '../../src/adapters/busy/ring';
 import { launchChromium } from '../../testing/browser';
 import { freeLoopbackPort } from '../../testing/freePort';
 import { withBootIndicator } from './bootIndicator';
@@ -64,6 +66,57 @@ test('the page draws the ring before its script runs, and the app carries its wa
   expect(app).toEqual(boot);
   expect(boot.map(([start]) => start)).toEqual(Array(12).fill(0));
   await Promise.all([before.close(), page.close()]);
+});
+
+/**
+ * A dot's scale as the page draws it, read once an animation frame for `frames` frames, with the
+ * page's timeline time of each frame.
+ */
+function scalePerFrame(
+  page: Page,
+  selector: string,
+  frames: number,
+): Promise<{ at: number; scale: number }[]> {
+  return page.evaluate(
+    ({ selector, frames }) =>
+      new Promise((resolve) => {
+        const dot = document.querySelector(selector)!;
+        const seen: { at: number; scale: number }[] = [];
+        const sample = () => {
+          // A scale alone computes to matrix(s, 0, 0, s, 0, 0); "none" never shows here.
+          const matrix = new DOMMatrixReadOnly(getComputedStyle(dot).transform);
+          seen.push({ at: document.timeline.currentTime as number, scale: matrix.a });
+          if (seen.length < frames) requestAnimationFrame(sample);
+          else resolve(seen);
+        };
+        requestAnimationFrame(sample);
+      }),
+    { selector, frames },
+  );
+}
+
+test.each([
+  { ring: 'the page-drawn ring', scripts: false, dot: 4, selector: '#boot-busy i:nth-child(5)' },
+  {
+    ring: "the app's ring",
+    scripts: true,
+    dot: 4,
+    selector: '[data-testid="busy-indicator-dot-4"]',
+  },
+])('$ring swells a dot at every frame, along its sine', async ({ scripts, dot, selector }) => {
+  const page = await browser!.newPage();
+  if (!scripts) await page.route('**/*.js', (route) => route.abort());
+  await page.goto(server!.url);
+  await page.locator(selector).waitFor();
+  // Two seconds of frames: more than a cycle, so every part of the swell is seen.
+  const samples = await scalePerFrame(page, selector, 120);
+  await page.close();
+
+  const changed = samples.slice(1).filter((sample, i) => sample.scale !== samples[i].scale);
+  expect(changed.length).toBeGreaterThanOrEqual(0.95 * (samples.length - 1));
+  for (const { at, scale } of samples) {
+    expect(Math.abs(scale - dotScale(dot, at / BUSY_CYCLE_MS))).toBeLessThan(0.005);
+  }
 });
 
 test('in a portrait window the ring turns with the app, each dot handed over in its place', async () => {

@@ -101,25 +101,22 @@ describe('the wave', () => {
     expect(worst).toBeLessThan(0.001);
   });
 
-  test("one shared held swell, each dot started part-way through it, is every dot's sine, 30 steps a second", () => {
-    // As the browser plays it: each keyframe held until the next, at the dot's own phase.
+  test("one shared swell, each dot started part-way through it, follows every dot's sine", () => {
+    // As the browser plays it: a linear interpolation of the keyframes at the dot's own phase.
     const frames = swellKeyframes();
-    const played = (own: number) => frames[frames.findIndex((frame) => frame.offset > own) - 1];
-    const changes = new Set<number>();
+    const played = (own: number) => {
+      const i = frames.findIndex((frame, j) => j > 0 && own <= frame.offset);
+      const [a, b] = [frames[i - 1], frames[i]];
+      return a.scale + ((own - a.offset) / (b.offset - a.offset)) * (b.scale - a.scale);
+    };
+    let worst = 0;
     for (let k = 0; k < DOT_COUNT; k++) {
       for (let phase = 0; phase < 1; phase += 1 / 997) {
         const own = (phase + dotStartPhase(k)) % 1;
-        const held = played(own);
-        // The sample in force is the dot's sine at the instant the step began, for at most 1/36 of the cycle.
-        const since = own - held.offset;
-        expect(since).toBeGreaterThanOrEqual(-1e-12);
-        expect(since).toBeLessThan(1 / 36);
-        expect(held.scale).toBeCloseTo(dotScale(k, phase - since), 9);
-        changes.add((Math.round((phase - since) * 36) + 36) % 36);
+        worst = Math.max(worst, Math.abs(played(own) - dotScale(k, phase)));
       }
     }
-    // Every dot steps at the same 36 instants of the cycle: 30 a second at 1200 ms.
-    expect(changes.size).toBe(36);
+    expect(worst).toBeLessThan(0.001);
   });
 });
 

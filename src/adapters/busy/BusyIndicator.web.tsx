@@ -9,16 +9,15 @@ import {
 } from './busyIndicatorProps';
 import { DOT_COUNT, dotBox, dotScale, dotStartPhase, swellKeyframes } from './ring';
 
-// Each sample held until the next: the browser's compositor draws the ring only when it changes.
 const SWELL = swellKeyframes().map(({ offset, scale }) => ({
   offset,
   transform: `scale(${scale})`,
-  easing: 'step-end',
 }));
 
 /**
  * A ring of twelve dots that swell and shrink in a wave running clockwise, without end. The
- * browser runs the wave (Web Animations on each dot's transform), so no script runs per frame.
+ * browser runs the wave (Web Animations on each dot's transform, on the compositor), so no script
+ * runs per frame.
  */
 export function BusyIndicator({
   color = BUSY_COLOR,
@@ -38,6 +37,8 @@ export function BusyIndicator({
         // A negative delay starts each dot part-way through its swell, where the wave puts it.
         delay: -dotStartPhase(index) * durationMs,
         iterations: Infinity,
+        // Interpolated at every frame: the dots swell smoothly along the sine.
+        easing: 'linear',
       });
       // Timed from the page's own start, as the ring the page draws before the script runs is:
       // this one carries its wave on without a jump.

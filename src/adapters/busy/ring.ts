@@ -6,7 +6,10 @@ import type { Point } from '../../logic/point';
 
 export const DOT_COUNT = 12;
 
-/** Keyframes per twelfth of the cycle: a 25 ms step at 1200 ms, well below one visible frame. */
+/**
+ * Keyframes per twelfth of the cycle: one every 25 ms at 1200 ms, interpolated linearly between,
+ * which keeps within 0.001 of the sine.
+ */
 const STEPS_PER_DOT = 4;
 const STEPS = DOT_COUNT * STEPS_PER_DOT;
 
@@ -72,22 +75,11 @@ export function dotStartPhase(index: number): number {
 }
 
 /**
- * Samples of the swell per twelfth of the cycle where the browser holds each one until the next:
- * 30 a second at 1200 ms. The dot's diameter moves by at most 0.65 px from one to the next (7.5
- * × sin(π/36)), too little to tell from a smooth swell, and the compositor draws the ring 30
- * times a second instead of at every frame.
- */
-const HELD_STEPS_PER_DOT = 3;
-const HELD_STEPS = DOT_COUNT * HELD_STEPS_PER_DOT;
-
-/**
- * One dot's swell over its own cycle (`dotScale` of dot 0), sampled at whole steps, each sample
- * to be held until the next (a step-end timing). A dot started part-way through it by a whole
- * twelfth of the cycle lands on the same steps, so all twelve change together.
+ * One dot's swell over its own cycle (`dotScale` of dot 0), sampled at the keyframes of
+ * `dotScaleKeyframes` for a linear interpolation at every frame. A dot started part-way through it
+ * by a whole twelfth of the cycle lands on the same curve as its own keyframes.
  */
 export function swellKeyframes(): { offset: number; scale: number }[] {
-  return Array.from({ length: HELD_STEPS + 1 }, (_, step) => ({
-    offset: step / HELD_STEPS,
-    scale: dotScale(0, step / HELD_STEPS),
-  }));
+  const { inputRange } = dotScaleKeyframes(0);
+  return inputRange.map((offset) => ({ offset, scale: dotScale(0, offset) }));
 }

@@ -6,17 +6,9 @@ import { JoystickBase, StickArt } from './JoystickArt';
 import { joystickPlatform } from './platform';
 import { StickDrag } from './stickDrag';
 import { STICK_SIZE, stickOrigin } from './stickGeometry';
+import type { JoystickProps } from './joystickProps';
 
-export interface JoystickProps {
-  /** Called every 100 ms while the stick is held, with its deflection x, and with 0.0 at release. */
-  onStickMoved: (x: number) => void;
-  /** Called once at the end of each drag, after its final `onStickMoved(0.0)`. */
-  onStickReleased: () => void;
-  /** The base's test id; the stick gets the same id followed by "-stick". */
-  testID?: string;
-  /** The joystick's one name for assistive technology: what it drives. */
-  accessibilityLabel?: string;
-}
+export type { JoystickProps };
 
 interface Size {
   readonly width: number;

@@ -1,0 +1,86 @@
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../testing/browser';
+import { newPage } from '../testing/panelPage';
+import { startWebStack, type WebStack } from '../testing/webStack';
+
+jest.setTimeout(120_000);
+
+let stack: WebStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startWebStack();
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** How long the joystick's bundle is held back: far longer than the connect takes here. */
+const HELD_MS = 1500;
+
+test("the joystick's bundle comes after the first frame, and the panel waits for it whole", async () => {
+  const { page, close } = await newPage(browser);
+  await page.addInitScript(() => {
+    // When the app's own busy indicator is first drawn, on the page's clock.
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[data-testid="busy-indicator"]') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => Object.assign(window, { busyDrawnAt: performance.now() }));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  let released = false;
+  await page.route('**/joystickBundle-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+    released = true;
+    await route.continue();
+  });
+  await page.goto(stack.url);
+
+  // Connected while the joystick is still held back: the bar says so, the busy indicator stays.
+  await page.getByText('Подключение установлено').waitFor();
+  expect(released).toBe(false);
+  expect(await page.getByTestId('busy-indicator').isVisible()).toBe(true);
+  expect(await page.getByTestId('control-panel').count()).toBe(0);
+
+  // Then the panel comes, with its joystick and stick.
+  await page.getByTestId('control-panel').waitFor();
+  expect(released).toBe(true);
+  expect(await page.getByTestId('joystick-stick').boundingBox()).not.toBeNull();
+  expect(await page.getByTestId('busy-indicator').count()).toBe(0);
+
+  // Asked for only once the busy indicator's first frame was out.
+  const { busyDrawnAt, requestedAt } = await page.evaluate(() => ({
+    busyDrawnAt: (window as unknown as { busyDrawnAt: number }).busyDrawnAt,
+    requestedAt: performance
+      .getEntriesByType('resource')
+      .find((entry) => /\/joystickBundle-[^/]*\.js$/.test(entry.name))?.startTime,
+  }));
+  expect(requestedAt).toBeGreaterThanOrEqual(busyDrawnAt);
+  await close();
+});
+
+test("a joystick's bundle that fails to load is said and asked for again, the panel held back meanwhile", async () => {
+  const { page, close } = await newPage(browser);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  let requests = 0;
+  await page.route('**/joystickBundle-*.js', async (route) => {
+    requests += 1;
+    await (requests === 1 ? route.abort('connectionrefused') : route.continue());
+  });
+  await page.goto(stack.url);
+  await page.getByText('Подключение установлено').waitFor();
+  await page.getByTestId('control-panel').waitFor();
+  expect(await page.getByTestId('joystick-stick').boundingBox()).not.toBeNull();
+  expect(requests).toBe(2);
+  expect(
+    errors.filter((text) => text.startsWith("The joystick's bundle did not load: ")),
+  ).toHaveLength(1);
+  await close();
+});
