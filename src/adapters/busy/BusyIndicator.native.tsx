@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import {
   BUSY_COLOR,
@@ -7,7 +7,8 @@ import {
   BUSY_SIZE,
   type BusyIndicatorProps,
 } from './busyIndicatorProps';
-import { DOT_COUNT, dotBox, dotScaleKeyframes } from './ring';
+import { BusyRing } from './BusyRing';
+import { DOT_COUNT, dotScaleKeyframes } from './ring';
 
 /** A ring of twelve dots that swell and shrink in a wave running clockwise, without end. */
 export function BusyIndicator({
@@ -42,33 +43,17 @@ export function BusyIndicator({
   }, [phase, durationMs]);
 
   return (
-    <View
+    <BusyRing
+      color={color}
+      size={size}
       testID={testID}
-      style={{ width: size, height: size }}
-      accessible
-      role="progressbar"
-      aria-label={accessibilityLabel}
-    >
-      {scales.map((scale, index) => {
-        return (
-          <Animated.View
-            key={index}
-            testID={testID === undefined ? undefined : `${testID}-dot-${index}`}
-            style={[
-              styles.dot,
-              {
-                ...dotBox(index, size),
-                backgroundColor: color,
-                transform: [{ scale }],
-              },
-            ]}
-          />
-        );
-      })}
-    </View>
+      accessibilityLabel={accessibilityLabel}
+      renderDot={(index, box, dotTestID) => (
+        <Animated.View
+          testID={dotTestID}
+          style={[box, { transform: [{ scale: scales[index] }] }]}
+        />
+      )}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  dot: { position: 'absolute' },
-});

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import {
   BUSY_COLOR,
@@ -7,7 +7,8 @@ import {
   BUSY_SIZE,
   type BusyIndicatorProps,
 } from './busyIndicatorProps';
-import { DOT_COUNT, dotBox, dotScale, dotStartPhase, swellKeyframes } from './ring';
+import { BusyRing } from './BusyRing';
+import { dotScale, dotStartPhase, swellKeyframes } from './ring';
 
 const SWELL = swellKeyframes().map(({ offset, scale }) => ({
   offset,
@@ -49,38 +50,22 @@ export function BusyIndicator({
   }, [durationMs]);
 
   return (
-    <View
+    <BusyRing
+      color={color}
+      size={size}
       testID={testID}
-      style={{ width: size, height: size }}
-      accessible
-      role="progressbar"
-      aria-label={accessibilityLabel}
-    >
-      {Array.from({ length: DOT_COUNT }, (_, index) => {
-        return (
-          <View
-            key={index}
-            // react-native-web renders a View as a DOM element and hands it to the ref.
-            ref={(view) => {
-              dots.current[index] = view as unknown as HTMLElement | null;
-            }}
-            testID={testID === undefined ? undefined : `${testID}-dot-${index}`}
-            style={[
-              styles.dot,
-              {
-                ...dotBox(index, size),
-                backgroundColor: color,
-                // The first frame, before the animations take over.
-                transform: [{ scale: dotScale(index, 0) }],
-              },
-            ]}
-          />
-        );
-      })}
-    </View>
+      accessibilityLabel={accessibilityLabel}
+      renderDot={(index, box, dotTestID) => (
+        <View
+          // react-native-web renders a View as a DOM element and hands it to the ref.
+          ref={(view) => {
+            dots.current[index] = view as unknown as HTMLElement | null;
+          }}
+          testID={dotTestID}
+          // The first frame, before the animations take over.
+          style={[box, { transform: [{ scale: dotScale(index, 0) }] }]}
+        />
+      )}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  dot: { position: 'absolute' },
-});
