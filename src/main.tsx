@@ -1,25 +1,19 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { memo, Suspense, type ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { DefaultTheme, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import Slider from '@react-native-community/slider';
 
-import { BUSY_NAME, JOYSTICK_NAME, POWER_SLIDER_NAME } from './accessibilityNames';
+import { BUSY_NAME } from './accessibilityNames';
 import { BusyIndicator } from './adapters/busy/BusyIndicator';
-import { Joystick } from './adapters/joystick/Joystick';
 import { LandscapeFrame } from './adapters/landscape/LandscapeFrame';
 import { MqttClient } from './adapters/mqtt/client';
 import { MessageBarHost } from './adapters/state/MessageBarHost';
 import { PageState, type BuildContext } from './adapters/state/PageState';
 import { PageStateHost } from './adapters/state/PageStateHost';
-import { sliderKeyboardProps, sliderValueProps } from './adapters/slider/sliderProps';
+import { sliderKeyboardProps } from './adapters/slider/sliderProps';
 import { openTcp } from './adapters/transport/openTcp';
 import { brokerHost, brokerPort, CLIENT_IDENTIFIER } from './broker';
-import { CAPTION_MAX_FONT_SCALE } from './captionFontScale';
 import {
   motorValue,
   payloadToText,
@@ -29,10 +23,14 @@ import {
   textToPayload,
 } from './logic/drive';
 import { doubleToText } from './logic/numberText';
+import { AppFrame, ControlPanel, MessageBar } from './parts/parts';
 
 const MESSAGE_BAR_MS = 4000;
-const TURQUOISE = '#1AE3D9';
-const DARK_TEAL = '#0B5C57';
+/**
+ * The page's background: the default light theme's, written out here so that the browser's first
+ * bundle carries no theme (the render test holds it to the theme's).
+ */
+export const PAGE_BACKGROUND = 'rgba(255, 251, 254, 1)';
 
 export function main(): void {
   registerRootComponent(MyApp);
@@ -62,21 +60,14 @@ export function MyHomePage(): ReactElement {
 
 MyHomePage.createState = (): _MyHomePageState => new _MyHomePageState();
 
-/** The app draws no icon; Paper is given one that draws nothing in place of its icon font. */
-const PAPER_SETTINGS = { icon: () => null };
-
 const APP_FRAME = (
   <LandscapeFrame>
-    <SafeAreaProvider>
-      <GestureHandlerRootView style={{ flex: 1 }}>
-        <PaperProvider theme={DefaultTheme} settings={PAPER_SETTINGS}>
-          <StatusBar style="dark" />
-          <MessageBarHost>
-            <MyHomePage />
-          </MessageBarHost>
-        </PaperProvider>
-      </GestureHandlerRootView>
-    </SafeAreaProvider>
+    <AppFrame>
+      <StatusBar style="dark" />
+      <MessageBarHost Bar={MessageBar}>
+        <MyHomePage />
+      </MessageBarHost>
+    </AppFrame>
   </LandscapeFrame>
 );
 
@@ -157,53 +148,19 @@ export class _MyHomePageState extends PageState<ReactElement> {
   });
 
   build(_context: BuildContext): ReactElement {
-    const powerText = doubleToText(this.power);
     return (
       <View style={styles.page}>
         {this.connected ? (
-          // The browser loads the joystick while the connect runs; should the connect be quicker,
+          // The browser loads the panel while the connect runs; should the connect be quicker,
           // the busy indicator stays until the panel can be shown whole.
           <Suspense fallback={BUSY_SCREEN}>
-            <SafeAreaView style={styles.panel} edges={ALL_EDGES} testID="control-panel">
-              {GAP}
-              <View style={styles.powerBox} testID="power-box">
-                <Text
-                  style={styles.caption}
-                  maxFontSizeMultiplier={CAPTION_MAX_FONT_SCALE}
-                  testID="power-caption"
-                >
-                  {`Мощность: ${powerText}`}
-                </Text>
-                <Slider
-                  style={styles.slider}
-                  minimumValue={POWER_MIN}
-                  maximumValue={POWER_MAX}
-                  value={this.power}
-                  minimumTrackTintColor={DARK_TEAL}
-                  thumbTintColor={DARK_TEAL}
-                  onValueChange={this.onPowerChanged}
-                  testID="power-slider"
-                  accessibilityLabel={POWER_SLIDER_NAME}
-                  {...sliderValueProps({
-                    min: POWER_MIN,
-                    max: POWER_MAX,
-                    now: this.power,
-                    text: powerText,
-                  })}
-                  {...this.powerKeys}
-                />
-              </View>
-              <View style={styles.joystickRow}>
-                <View style={styles.joystickBox}>
-                  <DriveJoystick
-                    onStickMoved={this.onStickMoved}
-                    onStickReleased={this.onStickReleased}
-                    testID="joystick"
-                    accessibilityLabel={JOYSTICK_NAME}
-                  />
-                </View>
-              </View>
-            </SafeAreaView>
+            <ControlPanel
+              power={this.power}
+              onPowerChanged={this.onPowerChanged}
+              powerKeys={this.powerKeys}
+              onStickMoved={this.onStickMoved}
+              onStickReleased={this.onStickReleased}
+            />
           </Suspense>
         ) : (
           BUSY_SCREEN
@@ -227,33 +184,10 @@ function errorText(error: unknown): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: DefaultTheme.colors.background },
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  panel: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
-  gap: { height: 10 },
-  powerBox: {
-    width: 500,
-    height: 100,
-    backgroundColor: '#000000',
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'flex-start',
-  },
-  caption: { color: TURQUOISE, fontSize: 25 },
-  slider: { alignSelf: 'stretch' },
-  joystickRow: {
-    margin: 8,
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-  },
-  joystickBox: { width: 180, height: 180 },
 });
 
-// Built from `connected`, `power`, constants and handlers that never change (arrow fields): a
-// tick's rebuild draws the same page and goes no further, and a new power keeps the joystick,
-// memoised on its handlers.
-const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
+// Built from `connected`, `power` and handlers that never change (arrow fields): a tick's rebuild
+// draws the same page and goes no further.
 const BUSY_SCREEN = <View style={styles.centre}>{BUSY_INDICATOR}</View>;
-const GAP = <View style={styles.gap} />;
-const DriveJoystick = memo(Joystick);

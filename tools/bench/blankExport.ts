@@ -1,6 +1,7 @@
 /**
  * A blank Expo web export of the SDK this app is built with: the project's own template, packed
- * from the registry once and exported against this project's node_modules, both cached.
+ * from the registry once and exported (with source maps, to weigh its packages) against this
+ * project's node_modules, both cached.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, symlinkSync } from 'node:fs';
@@ -15,7 +16,7 @@ const CACHE_DIR = path.join(PROJECT_ROOT, 'node_modules', '.cache', 'hook-remote
 /** The directory of the blank export, building it first if it is not cached. */
 export async function blankWebExport(): Promise<string> {
   const name = BLANK_TEMPLATE.replace(/[@/.]/g, '-');
-  const outputDir = path.join(CACHE_DIR, `${name}-web`);
+  const outputDir = path.join(CACHE_DIR, `${name}-web-mapped`);
   if (existsSync(path.join(outputDir, 'index.html'))) return outputDir;
 
   const workDir = path.join(CACHE_DIR, `${name}-project`);
@@ -30,7 +31,13 @@ export async function blankWebExport(): Promise<string> {
   symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(project, 'node_modules'));
   const building = `${outputDir}.partial`;
   rmSync(building, { recursive: true, force: true });
-  await expoExport({ platform: 'web', projectDir: project, outputDir: building, publicEnv: {} });
+  await expoExport({
+    platform: 'web',
+    projectDir: project,
+    outputDir: building,
+    publicEnv: {},
+    sourceMaps: true,
+  });
   renameSync(building, outputDir);
   rmSync(workDir, { recursive: true, force: true });
   return outputDir;

@@ -10,6 +10,9 @@ test.each([
   ['src/main.tsx', 'app'],
   ['/work/project/index.ts', 'app'],
   ['__prelude__', '__prelude__'],
+  ['/../../../../react-dom/cjs/react-dom-client.production.js', 'react-dom'],
+  ['/../../../../@expo/metro-runtime/src/index.ts', '@expo/metro-runtime'],
+  ['/App.tsx', '/App.tsx'],
 ])('%s belongs to %s', (source, name) => {
   expect(packageOf(source)).toBe(name);
 });

@@ -38,9 +38,13 @@ function decodeSegment(segment: string): number[] {
 export function packageOf(source: string): string {
   const parts = source.split(/[\\/]/);
   const at = parts.lastIndexOf('node_modules');
-  if (at < 0) return /(^|[\\/])(src[\\/]|index\.ts$)/.test(source) ? 'app' : source;
-  const name = parts[at + 1] ?? '';
-  return name.startsWith('@') ? `${name}/${parts[at + 2] ?? ''}` : name;
+  // A source that climbs out of the project before any folder is in a node_modules linked into
+  // it from outside (the blank export's): its first folder there is the package.
+  const climbs = parts.findIndex((part) => part !== '' && part !== '..');
+  const packageAt = at >= 0 ? at + 1 : parts[climbs - 1] === '..' ? climbs : -1;
+  if (packageAt < 0) return /(^|[\\/])(src[\\/]|index\.ts$)/.test(source) ? 'app' : source;
+  const name = parts[packageAt] ?? '';
+  return name.startsWith('@') ? `${name}/${parts[packageAt + 1] ?? ''}` : name;
 }
 
 interface SourceMap {
@@ -81,21 +85,50 @@ export function bytesPerSource(code: string, map: SourceMap): Map<string, number
   return totals;
 }
 
-/** The bundles' bytes per package, largest first, over every script of an export with its map. */
-export function exportPackageSizes(dir: string): { name: string; bytes: number }[] {
+export interface PackageBytes {
+  name: string;
+  bytes: number;
+}
+
+/** Each script of an export with its map, and its bytes per package, largest first. */
+export function scriptPackageSizes(dir: string): { file: string; packages: PackageBytes[] }[] {
   const scripts = path.join(dir, '_expo', 'static', 'js');
+  return readdirSync(scripts, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => {
+      const file = path.join(entry.parentPath, entry.name);
+      if (!existsSync(`${file}.map`)) {
+        throw new Error(`${path.relative(dir, file)} has no source map: export with source maps`);
+      }
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+      const totals = new Map<string, number>();
+      for (const [source, bytes] of bytesPerSource(readFileSync(file, 'utf8'), map)) {
+        const name = source === UNMAPPED ? source : packageOf(source);
+        totals.set(name, (totals.get(name) ?? 0) + bytes);
+      }
+      return { file: entry.name, packages: largestFirst(totals) };
+    });
+}
+
+/** The bundles' bytes per package, largest first, over every script of an export with its map. */
+export function exportPackageSizes(dir: string): PackageBytes[] {
   const totals = new Map<string, number>();
-  for (const entry of readdirSync(scripts, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    if (!existsSync(`${file}.map`)) {
-      throw new Error(`${path.relative(dir, file)} has no source map: export with source maps`);
-    }
-    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
-    for (const [source, bytes] of bytesPerSource(readFileSync(file, 'utf8'), map)) {
-      const name = source === UNMAPPED ? source : packageOf(source);
-      totals.set(name, (totals.get(name) ?? 0) + bytes);
-    }
+  for (const { packages } of scriptPackageSizes(dir)) {
+    for (const { name, bytes } of packages) totals.set(name, (totals.get(name) ?? 0) + bytes);
   }
+  return largestFirst(totals);
+}
+
+function largestFirst(totals: Map<string, number>): PackageBytes[] {
   return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
+}
+
+/** The script an export's page loads first (the one its index.html names), by package. */
+export function entryScriptPackages(dir: string): { file: string; packages: PackageBytes[] } {
+  const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = /<script\b[^>]*\bsrc="[^"]*\/([^/"]+\.js)"/.exec(page)?.[1];
+  if (named === undefined) throw new Error(`${path.join(dir, 'index.html')} names no script`);
+  const entry = scriptPackageSizes(dir).find(({ file }) => file === named);
+  if (entry === undefined) throw new Error(`${named}, named by the page, is not in ${dir}`);
+  return entry;
 }

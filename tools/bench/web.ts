@@ -8,7 +8,7 @@
  * printed, beside its goal; exits non-zero only when it could not run.
  *
  *   npm run bench:web -- [--rounds 3] [--hold-s 30] [--releases 30] [--rates 1,4,6]
- *     [--cpu-window-s 4] [--cpu-windows 3] [--loads 3] [--swiftshader]
+ *     [--cpu-window-s 4] [--cpu-windows 3] [--loads 10] [--swiftshader]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +21,7 @@ import { launchBenchChromium } from './benchBrowser';
 import { startBenchStack, type BenchStack } from './benchStack';
 import { BLANK_TEMPLATE, blankWebExport } from './blankExport';
 import { exportSizes } from './bundleSizes';
-import { exportPackageSizes } from './packageSizes';
+import { entryScriptPackages, exportPackageSizes } from './packageSizes';
 import { startAnchorPages, type AnchorPages } from './anchorPages';
 import { measureCpuShares } from './cpuShares';
 import { expoExport } from '../web/build';
@@ -47,7 +47,7 @@ function options() {
       rates: { type: 'string', default: '1,4,6' },
       'cpu-window-s': { type: 'string', default: '4' },
       'cpu-windows': { type: 'string', default: '3' },
-      loads: { type: 'string', default: '3' },
+      loads: { type: 'string', default: '10' },
       swiftshader: { type: 'boolean', default: false },
     },
     strict: true,
@@ -238,6 +238,7 @@ async function main(): Promise<void> {
         exportSizes(blankDir),
         exportSizes(androidDir),
         exportPackageSizes(stack.exportDir),
+        { web: entryScriptPackages(stack.exportDir), blank: entryScriptPackages(blankDir) },
       ),
       '',
     );

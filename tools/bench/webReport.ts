@@ -1,5 +1,6 @@
 /** The browser bench's figures as printed, each beside its goal. */
 import type { ExportSizes } from './bundleSizes';
+import type { PackageBytes } from './packageSizes';
 import type { CpuShares, WindowShare } from './cpuShares';
 import { PERIOD_MS, type HoldFigures, type HoldRun } from './holdTiming';
 import { RELEASE_HOLDS, type ReleaseFigures } from './releaseLatency';
@@ -295,8 +296,8 @@ export function startupLines(figures: StartupFigures, template: string): string[
     `  blank Expo export (${template}), its text rendered by its script: ${overRounds(blank, wholeMs)}`,
     `  app / blank: ${overRounds(ratios, ratio)}`,
     goal(
-      `at most ${ratio(GOAL_STARTUP_RATIO)} the blank export`,
-      median(ratios) <= GOAL_STARTUP_RATIO,
+      `at most ${ratio(GOAL_STARTUP_RATIO)} the blank export in the worst round (${ratio(Math.max(...ratios))})`,
+      Math.max(...ratios) <= GOAL_STARTUP_RATIO,
     ),
     `  beside: the ring the exported page draws before any script runs: ${overRounds(ring, wholeMs)} (${overRounds(
       ring.map((value, index) => value / blank[index]),
@@ -308,11 +309,18 @@ export function startupLines(figures: StartupFigures, template: string): string[
 /** Packages below this share of the web bundle are summed into one line. */
 const SMALL_PACKAGE_SHARE = 0.005;
 
+/** An export's bundles by package: the first (the one the page loads) first. */
+export interface ScriptPackages {
+  file: string;
+  packages: readonly PackageBytes[];
+}
+
 export function sizeLines(
   web: ExportSizes,
   blank: ExportSizes,
   android: ExportSizes,
-  packages: readonly { name: string; bytes: number }[],
+  packages: readonly PackageBytes[],
+  firstBundles: { web: ScriptPackages; blank: ScriptPackages },
 ): string[] {
   const fonts = (sizes: ExportSizes) =>
     sizes.fonts.length === 0
@@ -328,6 +336,8 @@ export function sizeLines(
     `  web bundles: ${web.scripts.map((script) => `${script.file} ${kilobytes(script.bytes)}`).join(', ')}`,
     '  web JavaScript by package, as written (from its source maps):',
     ...packageLines(packages),
+    `  first web bundle (${firstBundles.web.file}), which the app's busy indicator waits for, by package, beside the blank export's (${firstBundles.blank.file}):`,
+    ...sideBySide(firstBundles.web.packages, firstBundles.blank.packages),
     `  whole web export (no source maps): ${kilobytes(web.totalBytes)} (blank export: ${kilobytes(blank.totalBytes)})`,
     `  fonts in the web export: ${fonts(web)}`,
     `  Android bundle: ${kilobytes(android.jsBytes)} (Hermes bytecode), whole export ${kilobytes(android.totalBytes)}`,
@@ -335,7 +345,29 @@ export function sizeLines(
   ];
 }
 
-function packageLines(packages: readonly { name: string; bytes: number }[]): string[] {
+/** Each package of either bundle, the app's size beside the blank's, largest first. */
+function sideBySide(app: readonly PackageBytes[], blank: readonly PackageBytes[]): string[] {
+  const bytesOf = (list: readonly PackageBytes[], name: string) =>
+    list.find((entry) => entry.name === name)?.bytes ?? 0;
+  const names = [...new Set([...app, ...blank].map(({ name }) => name))];
+  const sum = (list: readonly PackageBytes[]) =>
+    list.reduce((total, { bytes }) => total + bytes, 0);
+  return [
+    ...names
+      .sort(
+        (a, b) =>
+          Math.max(bytesOf(app, b), bytesOf(blank, b)) -
+          Math.max(bytesOf(app, a), bytesOf(blank, a)),
+      )
+      .map(
+        (name) =>
+          `    ${name}: ${kilobytes(bytesOf(app, name))} (blank: ${kilobytes(bytesOf(blank, name))})`,
+      ),
+    `    all: ${kilobytes(sum(app))} (blank: ${kilobytes(sum(blank))})`,
+  ];
+}
+
+function packageLines(packages: readonly PackageBytes[]): string[] {
   const total = packages.reduce((sum, { bytes }) => sum + bytes, 0);
   const large = packages.filter(({ bytes }) => bytes >= SMALL_PACKAGE_SHARE * total);
   const small = packages.filter(({ bytes }) => bytes < SMALL_PACKAGE_SHARE * total);

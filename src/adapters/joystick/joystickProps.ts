@@ -1,4 +1,4 @@
-/** The joystick's props, one list for the shared control and the browser's deferred one. */
+/** The joystick's props. */
 export interface JoystickProps {
   /** Called every 100 ms while the stick is held, with its deflection x, and with 0.0 at release. */
   onStickMoved: (x: number) => void;

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { MD3LightTheme, PaperProvider, Snackbar } from 'react-native-paper';
 
 import { MessageBarHost, useMessageBars } from './MessageBarHost';
+import { MessageBarView } from './MessageBarView';
 
 /** Paper's fade-out at the default theme's animation scale. */
 const FADE_OUT_MS = 100;
@@ -30,7 +31,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 test('each bar is shown for its 4 s, then left to fade out, and only then the next one comes', () => {
   render(
     <PaperProvider theme={MD3LightTheme}>
-      <MessageBarHost>
+      <MessageBarHost Bar={MessageBarView}>
         <Raise texts={['first', 'second']} />
       </MessageBarHost>
     </PaperProvider>,

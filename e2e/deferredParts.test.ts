@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../testing/browser';
 import { newPage } from '../testing/panelPage';
+import { eventually } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
@@ -19,10 +20,13 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-/** How long the joystick's bundle is held back: far longer than the connect takes here. */
+const PARTS_BUNDLE = '**/partsBundle-*.js';
+/** How long the panel's bundle is held back: far longer than the connect takes here. */
 const HELD_MS = 1500;
+/** MQTT's CONNACK: its fixed header's first byte. */
+const CONNACK = 0x20;
 
-test("the joystick's bundle comes after the first frame, and the panel waits for it whole", async () => {
+test("the panel's bundle comes after the first frame, the connect does not wait for it, and the panel and the bar wait for it whole", async () => {
   const { page, close } = await newPage(browser);
   await page.addInitScript(() => {
     // When the app's own busy indicator is first drawn, on the page's clock.
@@ -33,44 +37,52 @@ test("the joystick's bundle comes after the first frame, and the panel waits for
     }).observe(document, { childList: true, subtree: true });
   });
   let released = false;
-  await page.route('**/joystickBundle-*.js', async (route) => {
+  await page.route(PARTS_BUNDLE, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, HELD_MS));
     released = true;
     await route.continue();
   });
+  let accepted = false;
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload !== 'string' && payload[0] === CONNACK) accepted = true;
+    }),
+  );
   await page.goto(stack.url);
 
-  // Connected while the joystick is still held back: the bar says so, the busy indicator stays.
-  await page.getByText('Подключение установлено').waitFor();
+  // Accepted while the bundle is still held back: the busy indicator stays, alone.
+  await eventually(() => expect(accepted).toBe(true));
   expect(released).toBe(false);
   expect(await page.getByTestId('busy-indicator').isVisible()).toBe(true);
   expect(await page.getByTestId('control-panel').count()).toBe(0);
+  expect(await page.getByTestId('message-bar').count()).toBe(0);
 
-  // Then the panel comes, with its joystick and stick.
+  // Then the panel comes, with its joystick and stick, and the bar with it.
   await page.getByTestId('control-panel').waitFor();
   expect(released).toBe(true);
   expect(await page.getByTestId('joystick-stick').boundingBox()).not.toBeNull();
   expect(await page.getByTestId('busy-indicator').count()).toBe(0);
+  await page.getByText('Подключение установлено').waitFor();
 
   // Asked for only once the busy indicator's first frame was out.
   const { busyDrawnAt, requestedAt } = await page.evaluate(() => ({
     busyDrawnAt: (window as unknown as { busyDrawnAt: number }).busyDrawnAt,
     requestedAt: performance
       .getEntriesByType('resource')
-      .find((entry) => /\/joystickBundle-[^/]*\.js$/.test(entry.name))?.startTime,
+      .find((entry) => /\/partsBundle-[^/]*\.js$/.test(entry.name))?.startTime,
   }));
   expect(requestedAt).toBeGreaterThanOrEqual(busyDrawnAt);
   await close();
 });
 
-test("a joystick's bundle that fails to load is said and asked for again, the panel held back meanwhile", async () => {
+test("a panel's bundle that fails to load is said and asked for again, the panel held back meanwhile", async () => {
   const { page, close } = await newPage(browser);
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
   let requests = 0;
-  await page.route('**/joystickBundle-*.js', async (route) => {
+  await page.route(PARTS_BUNDLE, async (route) => {
     requests += 1;
     await (requests === 1 ? route.abort('connectionrefused') : route.continue());
   });
@@ -80,7 +92,7 @@ test("a joystick's bundle that fails to load is said and asked for again, the pa
   expect(await page.getByTestId('joystick-stick').boundingBox()).not.toBeNull();
   expect(requests).toBe(2);
   expect(
-    errors.filter((text) => text.startsWith("The joystick's bundle did not load: ")),
+    errors.filter((text) => text.startsWith("The panel's bundle did not load: ")),
   ).toHaveLength(1);
   await close();
 });
