@@ -1,16 +1,18 @@
 /**
- * The share of one core that a page costs in a steady state, from the browser's own per-process
- * CPU time over several windows: the renderers (the page's script, layout, paint) and the GPU
- * process (compositing, which a phone pays for too), each kept, judged on their sum. On a shared
- * machine one window can land on a neighbour's burst, so every window is kept. One page is open
- * at a time, so the renderers' total is the page's (an idle spare renderer adds next to nothing,
- * as the blank page shows). The browser process is printed beside, uncounted: it carries the
- * DevTools traffic of the bench itself.
+ * The share of one core that a page costs in a steady state, from each browser process's CPU
+ * time over several windows (to the nanosecond where the system tells it, see processCpu): the
+ * renderers (the page's script, layout, paint) and the GPU process (compositing, which a phone
+ * pays for too), each kept, judged on their sum. On a shared machine one window can land on a
+ * neighbour's burst, so every window is kept. One page is open at a time, so the renderers' total
+ * is the page's (an idle spare renderer adds next to nothing, as the blank page shows). The
+ * browser process is printed beside, uncounted: it carries the DevTools traffic of the bench
+ * itself.
  */
 import type { Browser } from 'playwright-core';
 
 import { ACKNOWLEDGEMENT_WAIT_MS, MAX_CONNECT_ATTEMPTS } from '../../src/adapters/mqtt/client';
 import { openPage, type OpenPage } from './panelPage';
+import { secondsBetween, threadTimes, type ProcessSample } from './processCpu';
 import type { ScriptedBroker } from './scriptedBroker';
 import { delay, stickFinger } from './stickTouch';
 
@@ -32,31 +34,19 @@ interface ProcessInfo {
   cpuTime: number;
 }
 
-/** CPU seconds so far, per kind of process. */
-interface CpuTimes {
-  renderer: number;
-  gpu: number;
-  browser: number;
-  /** Whether a GPU process exists at all: without one its work would hide elsewhere. */
-  hasGpu: boolean;
-}
-
-async function cpuTimes(browser: Browser): Promise<CpuTimes> {
+/** Every process of the browser now, each with its threads' times where the system gives them. */
+async function sampleProcesses(browser: Browser): Promise<ProcessSample[]> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
       processInfo: ProcessInfo[];
     };
-    const of = (type: string) =>
-      processInfo
-        .filter((process) => process.type.toLowerCase() === type)
-        .reduce((total, process) => total + process.cpuTime, 0);
-    return {
-      renderer: of('renderer'),
-      gpu: of('gpu'),
-      browser: of('browser'),
-      hasGpu: processInfo.some((process) => process.type.toLowerCase() === 'gpu'),
-    };
+    return processInfo.map(({ type, id, cpuTime }) => ({
+      type,
+      pid: id,
+      cpuTime,
+      threads: threadTimes(id),
+    }));
   } finally {
     await session.detach();
   }
@@ -71,16 +61,20 @@ export interface WindowShare {
 
 /** The processes' CPU time over `windowMs`, as fractions of one core. */
 async function shareOver(browser: Browser, windowMs: number): Promise<WindowShare> {
-  const before = await cpuTimes(browser);
+  const before = await sampleProcesses(browser);
   const started = performance.now();
   await delay(windowMs);
-  const after = await cpuTimes(browser);
-  if (!after.hasGpu) throw new Error('the browser runs no GPU process: its work cannot be read');
+  const after = await sampleProcesses(browser);
+  if (!after.some((process) => process.type.toLowerCase() === 'gpu')) {
+    // Without a GPU process its work would hide elsewhere.
+    throw new Error('the browser runs no GPU process: its work cannot be read');
+  }
   const seconds = (performance.now() - started) / 1000;
+  const spent = secondsBetween(before, after);
   return {
-    renderer: (after.renderer - before.renderer) / seconds,
-    gpu: (after.gpu - before.gpu) / seconds,
-    browser: (after.browser - before.browser) / seconds,
+    renderer: (spent.get('renderer') ?? 0) / seconds,
+    gpu: (spent.get('gpu') ?? 0) / seconds,
+    browser: (spent.get('browser') ?? 0) / seconds,
   };
 }
 

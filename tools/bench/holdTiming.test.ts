@@ -10,6 +10,7 @@ import type { ProbeRecord } from './pageProbe';
 const probe: ProbeRecord = {
   pointerDowns: [{ timeStamp: 1000, seenAt: 1010 }],
   pointerUps: [{ timeStamp: 1580, seenAt: 1590 }],
+  socketSends: [],
   motorLines: [1112, 1212, 1430, 1512, 1590].map((at) => ({ text: '91.5', at })),
   timers: [
     { at: 900, due: 1000 },

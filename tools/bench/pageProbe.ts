@@ -1,8 +1,9 @@
 /**
  * What the bench observes inside the page, installed before the app's scripts and touching no
  * app code: the pointer events as the window sees them, the motor lines the app writes to the
- * console, the one-shot timers it arms (from which the joystick's ticker schedule is read), and
- * the page state's rebuilds, found through React's developer-tools hook.
+ * console, the messages it hands its WebSocket, the one-shot timers it arms (from which the
+ * joystick's ticker schedule is read), and the page state's rebuilds, found through React's
+ * developer-tools hook.
  */
 import type { Page } from 'playwright-core';
 
@@ -36,6 +37,8 @@ export interface ProbeRecord {
   pointerUps: PointerSeen[];
   /** Every console line that is a number (the motor commands), with the time it was written. */
   motorLines: { text: string; at: number }[];
+  /** When the page handed each message to a WebSocket: its packets on their way out. */
+  socketSends: number[];
   /**
    * Every setTimeout armed with a delay of 0 to 110 ms (a period, and a timer that fired a little
    * early): when, and the instant it aims at.
@@ -71,6 +74,7 @@ function installProbe(key: string): void {
     pointerDowns: [],
     pointerUps: [],
     motorLines: [],
+    socketSends: [],
     timers: [],
     rebuilds: [],
     timingBuilds: false,
@@ -95,6 +99,12 @@ function installProbe(key: string): void {
       record.motorLines.push({ text: first, at: performance.now() });
     }
     log(...args);
+  };
+
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    record.socketSends.push(performance.now());
+    send.call(this, data);
   };
 
   const setTimer = window.setTimeout;

@@ -31,6 +31,8 @@ const GOAL_RELEASE_TO_SAME_LOOK = 1.5;
 /** Renderer plus GPU process, each state against the page of the same look that does the same. */
 const GOAL_CPU_TO_ANCHOR = 1.1;
 const GOAL_STARTUP_RATIO = 1.3;
+/** A hold-up of the bench's own process this long is worth counting against a release. */
+const BENCH_STALL_MS = 10;
 /** Release p99s judged per round need this many releases a round to mean a p99. */
 const JUDGED_RELEASES = 30;
 const GOAL_WEB_JS_GZIP_BYTES = 250 * 1024;
@@ -170,7 +172,20 @@ function rebuildLines(rate: number, rounds: readonly RateRound[]): string[] {
   return lines;
 }
 
+/** The worst release of a round, split at the page's send and beside this process's stall. */
+function worstRelease(figures: ReleaseFigures): string {
+  const worst = figures.toHookStop.indexOf(Math.max(...figures.toHookStop));
+  if (worst < 0) return 'none';
+  return `${ms(figures.toHookStop[worst])} (${ms(figures.inPage[worst])}; ${ms(figures.benchStall[worst])})`;
+}
+
 function releaseLines(rate: number, rounds: readonly RateRound[]): string[] {
+  const stalledCount = (of: (round: RateRound) => ReleaseFigures) =>
+    rounds.reduce(
+      (count, round) =>
+        count + of(round).benchStall.filter((stall) => stall >= BENCH_STALL_MS).length,
+      0,
+    );
   const p99 = (values: number[]) => percentileOrInfinity(values, 0.99);
   const app = rounds.map((round) => p99(round.releases.toHookStop));
   const trivial = rounds.map((round) => p99(round.trivialReleases.toHookStop));
@@ -223,6 +238,18 @@ function releaseLines(rate: number, rounds: readonly RateRound[]): string[] {
       'same look, the same',
       pooled((round) => round.sameLookReleases.liftDelivery),
     ),
+    spreadLine(
+      "app, in the browser: the pointerup's time stamp to the hook stop handed to the WebSocket",
+      pooled((round) => round.releases.inPage),
+    ),
+    spreadLine(
+      'same look, the same',
+      pooled((round) => round.sameLookReleases.inPage),
+    ),
+    `  this process (the bench, its bridge and its broker) held up for ${ms(BENCH_STALL_MS)} or more during a release: app ${stalledCount((round) => round.releases)}, same look ${stalledCount((round) => round.sameLookReleases)}, trivial sender ${stalledCount((round) => round.trivialReleases)}`,
+    "  each round's worst release, to move_hook (of which in the browser; this process's longest hold-up meanwhile):",
+    `    app ${rounds.map((round) => worstRelease(round.releases)).join(', ')}`,
+    `    same look ${rounds.map((round) => worstRelease(round.sameLookReleases)).join(', ')}`,
   );
   if (rate === LOW_END_RATE) {
     lines.push(
