@@ -16,6 +16,21 @@ import {
   type Finger,
 } from '../../../testing/joystickHarness';
 
+// Counts the renders of the gesture layer's detector: each one hands it the gesture again, which
+// in a browser costs a restyle of the base in the next frame.
+const mockDetectorRenders = { count: 0 };
+jest.mock('react-native-gesture-handler', () => {
+  const actual = jest.requireActual('react-native-gesture-handler');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    GestureDetector: (props: object) => {
+      mockDetectorRenders.count++;
+      return createElement(actual.GestureDetector, props);
+    },
+  };
+});
+
 describe('Joystick', () => {
   installJoystickTestClock();
 
@@ -214,6 +229,24 @@ describe('Joystick', () => {
       ['moved', 0],
       ['released'],
     ]);
+  });
+
+  it('redraws only the stick while it moves, through the nudge, a drag and its end', () => {
+    renderJoystick();
+    const renders = mockDetectorRenders.count;
+    const centres = [stickCentre()];
+    advance(500);
+    centres.push(stickCentre());
+    advance(500);
+    const finger = pressStick();
+    finger.moveTo(45);
+    centres.push(stickCentre());
+    advance(250);
+    finger.release();
+    centres.push(stickCentre());
+    const nudge = 65 * (24 / 90);
+    expect(centres).toEqual([90, 90 - nudge, 122.5, 90].map((x) => expect.closeTo(x, 5)));
+    expect(mockDetectorRenders.count).toBe(renders);
   });
 
   it('keeps a drag, its timer and its start point across re-renders with new handlers', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -28,11 +28,11 @@ export function Joystick({
   accessibilityLabel,
 }: JoystickProps) {
   const [size, setSize] = useState<Size | null>(null);
-  const [offsetX, setOffsetX] = useState(0);
+  const [offset] = useState(() => new StickOffset());
   const [drag] = useState(
     () =>
       new StickDrag(
-        setOffsetX,
+        offset.set,
         { onStickMoved, onStickReleased },
         joystickPlatform.createFingerFollower,
       ),
@@ -94,19 +94,56 @@ export function Joystick({
             {...joystickPlatform.hiddenDrawing}
           >
             <JoystickBase width={size.width} height={size.height} />
-            <View
-              testID={stickTestID}
-              pointerEvents="none"
-              style={[styles.stick, stickOrigin(offsetX, size)]}
-            >
-              <StickArt />
-            </View>
+            <Stick offset={offset} size={size} testID={stickTestID} />
           </View>
         )}
       </View>
     </GestureDetector>
   );
 }
+
+/**
+ * The stick's deflection, drawn by the stick alone: a move redraws the stick and nothing around
+ * it. Re-rendering the joystick hands the gesture layer its gesture again, and in a browser it
+ * then rewrites the base's styles in the next frame (a layout and a repaint), a long task on a
+ * slow phone that a lift would queue behind.
+ */
+class StickOffset {
+  private x = 0;
+  private drawn: ((x: number) => void) | null = null;
+
+  readonly set = (x: number): void => {
+    this.x = x;
+    this.drawn?.(x);
+  };
+
+  /** Hands every deflection from now on, starting with the current one, to `draw`. */
+  drawWith(draw: (x: number) => void): () => void {
+    this.drawn = draw;
+    draw(this.x);
+    return () => {
+      if (this.drawn === draw) this.drawn = null;
+    };
+  }
+
+  readonly get = (): number => this.x;
+}
+
+/**
+ * A state of its own rather than an external store: a move in a browser is then drawn in a task
+ * of its own, as React schedules a pointermove's update, not inside the move's event, where the
+ * gesture layer's measuring right after it would force a layout.
+ */
+const Stick = memo(function Stick(props: { offset: StickOffset; size: Size; testID?: string }) {
+  const { offset, size, testID } = props;
+  const [offsetX, setOffsetX] = useState(offset.get);
+  useLayoutEffect(() => offset.drawWith(setOffsetX), [offset]);
+  return (
+    <View testID={testID} pointerEvents="none" style={[styles.stick, stickOrigin(offsetX, size)]}>
+      <StickArt />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
