@@ -50,3 +50,27 @@ export async function appFrame(page: Page): Promise<Frame> {
 
 /** Chromium's own page for a frame it would not show: what a blocked frame holds instead. */
 export const BLOCKED_FRAME_URL = 'chrome-error://chromewebdata/';
+
+export interface FramingHeaderWatch {
+  /** How many answers from the origin the page has had. */
+  seen(): number;
+  /** Those of them that did not forbid framing, as `URL: csp / x-frame-options`. */
+  framable(): string[];
+}
+
+/** Watches every answer that `page` gets from `origin`: the page, its bundles, whatever it asks. */
+export function watchFramingHeaders(page: Page, origin: string): FramingHeaderWatch {
+  let seen = 0;
+  const framable: string[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).origin !== origin) return;
+    seen += 1;
+    const headers = response.headers();
+    const csp = headers['content-security-policy'];
+    const xfo = headers['x-frame-options'];
+    if (csp !== "frame-ancestors 'none'" || xfo !== 'DENY') {
+      framable.push(`${response.url()}: ${csp} / ${xfo}`);
+    }
+  });
+  return { seen: () => seen, framable: () => [...framable] };
+}
