@@ -103,6 +103,13 @@ test('the dev server page drives the simulated device, and Ctrl-C leaves nothing
       FIRST_PAGE_MS,
     );
     ports.push(Number(brokerPort), Number(bridgePort), Number(webPort));
+    // The bridge's own port answers anything but its upgrades with a page of its own.
+    const bridgeAnswer = await fetch(`http://127.0.0.1:${bridgePort}/`);
+    expect({
+      status: bridgeAnswer.status,
+      csp: bridgeAnswer.headers.get('content-security-policy'),
+      xfo: bridgeAnswer.headers.get('x-frame-options'),
+    }).toEqual({ status: 404, csp: "frame-ancestors 'none'", xfo: 'DENY' });
 
     const page = await browser.newPage();
     const pageErrors: string[] = [];
