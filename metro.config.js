@@ -1,7 +1,10 @@
 // Expo's Metro configuration, less what the app never draws.
+const { subscribe } = require('node:diagnostics_channel');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { forbidFraming } = require('./tools/web/noFraming');
 
 const config = getDefaultConfig(__dirname);
 
@@ -33,5 +36,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (isLegacyGestureWeb(context, moduleName, platform)) return { type: 'empty' };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// No other origin may frame a page of the dev server. Metro's hook (server.enhanceMiddleware)
+// wraps only Metro's own handler, which Expo's CLI runs after its own middleware, the one that
+// sends the page's HTML among them; Node's channel for a request's start comes before any of it.
+// The dev server is the one HTTP server of the process that loads this file (an export starts
+// none), so every answer it sends is covered, and nothing else is.
+subscribe('http.server.request.start', ({ response }) => forbidFraming(response));
 
 module.exports = config;

@@ -7,8 +7,11 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 const POLL_MS = 100;
-/** How often a process looks whether its parent is still there. */
-const PARENT_POLL_MS = 250;
+/**
+ * How often a process looks whether its parent is still there: the ports it holds must be free
+ * within half a second of the parent's death, loaded machine or not. A look is one system call.
+ */
+const PARENT_POLL_MS = 100;
 const WATCHER = path.join(__dirname, 'diesWithParent.js');
 
 /**

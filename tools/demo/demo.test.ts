@@ -21,8 +21,10 @@ import { performance } from 'node:perf_hooks';
 import mqtt from 'mqtt';
 
 import { launchChromium } from '../../testing/browser';
+import { watchFramingHeaders } from '../../testing/framingPage';
 import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
+import { type FreedAfter, killNpmAndTimePorts } from '../../testing/npmKill';
 import { dragStickRight } from '../../testing/stickDrag';
 import { MOTOR_WATCHDOG_MS } from './device';
 
@@ -37,6 +39,8 @@ const SLACK_MS = 2000;
 const EXPORT_GONE_MS = 3000;
 /** A process gone from /proc may hold its ports a moment longer, while the kernel closes them. */
 const PORT_FREED_MS = 1000;
+/** How soon after npm's death its ports must be free, whatever the demo was doing. */
+const FREED_AFTER_NPM_MS = 500;
 
 jest.setTimeout(BUILD_MS + 60_000);
 
@@ -90,9 +94,13 @@ test('the page drives the simulated device, and Ctrl-C leaves nothing behind', a
     const page = await browser.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    const headers = watchFramingHeaders(page, new URL(url).origin);
     await page.goto(url);
     await page.getByText('Подключение установлено').waitFor({ timeout: 20_000 });
     await demo.waitFor(/^client connected: /m, 5_000);
+    // The page and both of its bundles, at least; none of them may be framed by another site.
+    expect(headers.seen()).toBeGreaterThanOrEqual(3);
+    expect(headers.framable()).toEqual([]);
 
     await dragStickRight(page);
 
@@ -298,10 +306,18 @@ test.each([
       } else {
         await demo.waitFor(/^Open http:\/\/\S+ in a browser/m, BUILD_MS);
       }
-      if (killed === 'npm alone') process.kill(demo.child.pid!, 'SIGKILL');
+      let freed: FreedAfter = {};
+      if (killed === 'npm alone') freed = await killNpmAndTimePorts(demo, ports, PORT_FREED_MS);
       else demo.signalGroup('SIGKILL');
       // Killed with it, the demo cleans up nothing; its export sees it go. Left an orphan, the
-      // demo sees npm go and stops as on Ctrl-C.
+      // demo sees npm go and stops as on Ctrl-C, its ports freed first: a build cut short takes
+      // seconds to end its processes.
+      if (killed === 'npm alone') {
+        for (const port of ports) {
+          expect({ port, freed: freed[port] }).toEqual({ port, freed: expect.any(Number) });
+          expect(freed[port]).toBeLessThanOrEqual(FREED_AFTER_NPM_MS);
+        }
+      }
       const ended = await whenTrue(
         () => processesUnder(tmpDir).length === 0,
         killed === 'npm alone' ? STOP_MS : EXPORT_GONE_MS,

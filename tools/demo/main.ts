@@ -14,7 +14,7 @@ import { startWebServer } from '../web/server';
 import { startDemoBroker } from './demoBroker';
 import { Device } from './device';
 import { DEMO_HOST, type DemoOptions, listenOr, parseOptions, USAGE } from './options';
-import { type Closer, runUntilStopped, type StopRequest } from './runUntilStopped';
+import { type Releases, runUntilStopped, type StopRequest } from './runUntilStopped';
 import { openTerminal, type Terminal } from './terminal';
 import { createWorkDir, removeStaleWorkDirs } from './workDirs';
 
@@ -27,13 +27,13 @@ function probePort(port: number): Promise<void> {
   });
 }
 
-async function runDemo(options: DemoOptions, stop: StopRequest, closers: Closer[]) {
+async function runDemo(options: DemoOptions, stop: StopRequest, releases: Releases) {
   const device = new Device();
   let terminal: Terminal | null = null;
   const say = (text: string) => (terminal ? terminal.line(text) : console.log(text));
 
   const broker = await startDemoBroker(options.brokerPort, device, say);
-  closers.push(() => broker.close());
+  releases.port(() => broker.close());
 
   if (options.webPort !== 0) {
     await listenOr(options.webPort, '--web-port', () => probePort(options.webPort));
@@ -41,11 +41,12 @@ async function runDemo(options: DemoOptions, stop: StopRequest, closers: Closer[
   const stale = await removeStaleWorkDirs(os.tmpdir());
   if (stale.length > 0) say(`Removed ${stale.length} folder(s) left by earlier runs.`);
   const workDir = await createWorkDir(os.tmpdir());
-  closers.push(() => rm(workDir, { recursive: true, force: true }));
+  releases.rest(() => rm(workDir, { recursive: true, force: true }));
   if (stop.requested()) return;
 
   say(`Building the web app for the broker at ${DEMO_HOST}:${broker.port} ...`);
-  // A stop asked for meanwhile ends the build's processes, and the demo waits for them to end.
+  // A stop asked for meanwhile ends the build's processes, and the demo waits for them to end
+  // before it removes their folder; its broker's port is freed at once.
   const root = path.join(workDir, 'web');
   const building = new AbortController();
   void stop.asked.then(() => building.abort());
@@ -70,12 +71,12 @@ async function runDemo(options: DemoOptions, stop: StopRequest, closers: Closer[
       allow: [{ host: DEMO_HOST, port: broker.port }],
     }),
   );
-  closers.push(() => web.close());
+  releases.port(() => web.close());
   say(`Open ${web.url} in a browser. Ctrl-C stops the demo.`);
 
   const shown = openTerminal(process.stdout, () => device.status(performance.now()));
   terminal = shown;
-  closers.push(() => {
+  releases.rest(() => {
     shown.close();
     terminal = null;
   });

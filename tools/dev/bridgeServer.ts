@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import { DEMO_HOST } from '../demo/options';
 import { attachBridge, type TcpTarget } from '../web/bridge';
+import { forbidFraming } from '../web/noFraming';
 
 export interface BridgeServer {
   port: number;
@@ -24,6 +25,7 @@ export function startBridgeServer(
   // Nothing but the bridge's upgrades is served here. Duplicate header lines are joined, not
   // dropped, so that two Host lines name no host of ours and the upgrade is refused.
   const server = http.createServer({ joinDuplicateHeaders: true }, (_request, response) => {
+    forbidFraming(response);
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     response.end('Not Found\n');
   });

@@ -10,8 +10,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../../testing/browser';
+import {
+  appFrame,
+  BLOCKED_FRAME_URL,
+  startFramingPage,
+  watchFramingHeaders,
+} from '../../testing/framingPage';
 import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
+import { type FreedAfter, killNpmAndTimePorts } from '../../testing/npmKill';
 import { dragStickRight } from '../../testing/stickDrag';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
@@ -22,6 +29,8 @@ const STOP_MS = 30_000;
 const KILLED_GONE_MS = 3000;
 /** A process gone from /proc may hold its ports a moment longer, while the kernel closes them. */
 const PORT_FREED_MS = 1000;
+/** How soon after npm's death its ports must be free, whatever the run was doing. */
+const FREED_AFTER_NPM_MS = 500;
 
 jest.setTimeout(FIRST_PAGE_MS + 90_000);
 
@@ -94,15 +103,35 @@ test('the dev server page drives the simulated device, and Ctrl-C leaves nothing
       FIRST_PAGE_MS,
     );
     ports.push(Number(brokerPort), Number(bridgePort), Number(webPort));
+    // The bridge's own port answers anything but its upgrades with a page of its own.
+    const bridgeAnswer = await fetch(`http://127.0.0.1:${bridgePort}/`);
+    expect({
+      status: bridgeAnswer.status,
+      csp: bridgeAnswer.headers.get('content-security-policy'),
+      xfo: bridgeAnswer.headers.get('x-frame-options'),
+    }).toEqual({ status: 404, csp: "frame-ancestors 'none'", xfo: 'DENY' });
 
     const page = await browser.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    const headers = watchFramingHeaders(page, new URL(url).origin);
     // The first request makes Metro bundle the app, which under a busy test run takes longer
     // than a navigation's default timeout; the panel's text is what the test waits on.
     await page.goto(url, { waitUntil: 'commit', timeout: FIRST_PAGE_MS });
     await page.getByText('Подключение установлено').waitFor({ timeout: FIRST_PAGE_MS });
     await dev.waitFor(/^client connected: hookremote-app$/m, 10_000);
+    // Expo's own answers (the page) and Metro's (the bundles) alike forbid framing.
+    expect(headers.seen()).toBeGreaterThanOrEqual(3);
+    expect(headers.framable()).toEqual([]);
+    const framing = await startFramingPage(url);
+    try {
+      const hostile = await browser.newPage();
+      await hostile.goto(framing.url);
+      expect((await appFrame(hostile)).url()).toBe(BLOCKED_FRAME_URL);
+      await hostile.close();
+    } finally {
+      await framing.close();
+    }
 
     await dragStickRight(page);
 
@@ -197,10 +226,17 @@ test.each([
       } else {
         await dev.waitFor(/^Starting the Expo dev server/m, 60_000);
       }
-      if (killed === 'npm alone') process.kill(dev.child.pid!, 'SIGKILL');
+      let freed: FreedAfter = {};
+      if (killed === 'npm alone') freed = await killNpmAndTimePorts(dev, ports, PORT_FREED_MS);
       else dev.signalGroup('SIGKILL');
       // Killed with it, the run cleans up nothing; the dev server's group sees it go. Left an
-      // orphan, the run sees npm go and stops as on Ctrl-C.
+      // orphan, the run sees npm go and stops as on Ctrl-C, its ports freed first.
+      if (killed === 'npm alone') {
+        for (const port of ports) {
+          expect({ port, freed: freed[port] }).toEqual({ port, freed: expect.any(Number) });
+          expect(freed[port]).toBeLessThanOrEqual(FREED_AFTER_NPM_MS);
+        }
+      }
       const left = await dev.leftoversAfter(killed === 'npm alone' ? STOP_MS : KILLED_GONE_MS);
       expect(left).toEqual([]);
       for (const port of ports) {

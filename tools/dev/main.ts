@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { startDemoBroker } from '../demo/demoBroker';
 import { Device } from '../demo/device';
 import { DEMO_HOST, listenOr } from '../demo/options';
-import { type Closer, runUntilStopped, type StopRequest } from '../demo/runUntilStopped';
+import { type Releases, runUntilStopped, type StopRequest } from '../demo/runUntilStopped';
 import { openTerminal, type Terminal } from '../demo/terminal';
 import { removeStaleWorkDirs } from '../demo/workDirs';
 import { startBridgeServer } from './bridgeServer';
@@ -36,13 +36,13 @@ function reservePort(port: number): Promise<number> {
   });
 }
 
-async function runDev(options: DevOptions, stop: StopRequest, closers: Closer[]) {
+async function runDev(options: DevOptions, stop: StopRequest, releases: Releases) {
   const device = new Device();
   let terminal: Terminal | null = null;
   const say = (text: string) => (terminal ? terminal.line(text) : console.log(text));
 
   const broker = await startDemoBroker(options.brokerPort, device, say);
-  closers.push(() => broker.close());
+  releases.port(() => broker.close());
 
   const webPort = await listenOr(options.webPort, '--web-port', () => reservePort(options.webPort));
   // The page may be opened under either loopback name.
@@ -50,7 +50,7 @@ async function runDev(options: DevOptions, stop: StopRequest, closers: Closer[])
   const bridge = await listenOr(options.bridgePort, '--bridge-port', () =>
     startBridgeServer(options.bridgePort, [{ host: DEMO_HOST, port: broker.port }], pageOrigins),
   );
-  closers.push(() => bridge.close());
+  releases.port(() => bridge.close());
   say(`Bridge listening on ${bridge.url}, for the page on port ${webPort} only`);
   if (stop.requested()) return;
 
@@ -69,7 +69,8 @@ async function runDev(options: DevOptions, stop: StopRequest, closers: Closer[])
       if (line.trim() !== '' && !PAGE_LOG_LINE.test(line)) say(`expo: ${line}`);
     },
   });
-  closers.push(() => expo.stop());
+  // Metro listens on the page's port: ending its group frees it.
+  releases.port(() => expo.stop());
   say('Starting the Expo dev server ...');
   try {
     await Promise.race([expo.listening, stop.asked]);
@@ -88,7 +89,7 @@ async function runDev(options: DevOptions, stop: StopRequest, closers: Closer[])
   );
   const shown = openTerminal(process.stdout, () => device.status(performance.now()));
   terminal = shown;
-  closers.push(() => {
+  releases.rest(() => {
     shown.close();
     terminal = null;
   });

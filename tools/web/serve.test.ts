@@ -7,6 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
+import { freeLoopbackPort } from '../../testing/freePort';
+import { killNpmAndTimePorts, npmWithoutTerminal } from '../../testing/npmKill';
+import { until } from '../../testing/until';
 import { parseServeOptions } from './serve';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
@@ -88,6 +91,29 @@ describe('the command', () => {
     serve.child.kill('SIGINT');
     expect(await serve.exited).toBe(0);
   }, 20_000);
+
+  test('killed outright, npm alone (SIGKILL, no terminal): the server ends with it', async () => {
+    const port = await freeLoopbackPort();
+    const serve = npmWithoutTerminal('serve:web', [
+      '--port',
+      String(port),
+      '--root',
+      root,
+      '--allow',
+      '127.0.0.1:18830',
+    ]);
+    try {
+      await serve.waitFor(/^Serving /m, 15_000);
+      // A service manager or an IDE's stop button kills npm alone; no terminal hangs up.
+      const freed = await killNpmAndTimePorts(serve, [port], 1000);
+      expect(freed[port]).not.toBeNull();
+      expect(freed[port]).toBeLessThanOrEqual(500);
+      // npm's shell execs the server, so it is the one process left in npm's group.
+      await until(() => !serve.groupAlive(), 'the server to end', { withinMs: 2000 });
+    } finally {
+      serve.signalGroup('SIGKILL');
+    }
+  }, 30_000);
 
   test('reports a port in use', async () => {
     const holder = net.createServer().listen(0, '127.0.0.1');

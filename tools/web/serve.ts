@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
+import { watchParent } from '../processGroup';
 import type { TcpTarget } from './bridge';
 import { startWebServer, type WebServer, type WebServerOptions } from './server';
 
@@ -80,6 +81,9 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // npm's shell execs this process, so its parent is npm. Killed outright (a service manager, an
+  // IDE's stop button), npm tells nobody, and no terminal hangs up: the server must not outlive it.
+  watchParent(stop);
 }
 
 if (require.main === module) {

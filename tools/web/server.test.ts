@@ -203,6 +203,41 @@ test.each([
   }
 });
 
+/** The two framing headers of the answer to `method requestPath`, as the browser reads them. */
+function framingHeaders(method: string, requestPath: string, host = `127.0.0.1:${server.port}`) {
+  return new Promise<{ status: number; csp: unknown; xfo: unknown }>((resolve, reject) => {
+    const call = http.request(
+      { host: '127.0.0.1', port: server.port, method, path: requestPath, headers: { host } },
+      (response) => {
+        response.resume();
+        resolve({
+          status: response.statusCode ?? 0,
+          csp: response.headers['content-security-policy'],
+          xfo: response.headers['x-frame-options'],
+        });
+      },
+    );
+    call.on('error', reject);
+    call.end();
+  });
+}
+
+// Every answer, the refusals too: a page of an error can be framed as well as the app.
+test.each([
+  ['the page', 'GET', '/', undefined, 200],
+  ['a route of the page', 'GET', '/some/route', undefined, 200],
+  ['a bundle', 'GET', '/_expo/static/js/entry-1.js', undefined, 200],
+  ['a font', 'GET', '/font.ttf', undefined, 200],
+  ["the page's headers alone", 'HEAD', '/', undefined, 200],
+  ['a missing file', 'GET', '/missing.js', undefined, 404],
+  ['a broken path', 'GET', '/%E0%A4%A', undefined, 400],
+  ['another method', 'POST', '/', undefined, 405],
+  ['a rebound name', 'GET', '/', 'rebind.test:PORT', 421],
+])('%s is sent with framing forbidden (%s %s)', async (_name, method, target, host, status) => {
+  const answer = await framingHeaders(method, target, host?.replace('PORT', String(server.port)));
+  expect(answer).toEqual({ status, csp: "frame-ancestors 'none'", xfo: 'DENY' });
+});
+
 test('HEAD gets the headers alone; other methods are refused', async () => {
   expect(await request('HEAD', '/')).toEqual({
     status: 200,

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { attachBridge, type TcpTarget } from './bridge';
 import { hostMiscounted } from './hostLines';
+import { forbidFraming } from './noFraming';
 import { isOwnHost, requestedAuthority } from './ownHost';
 
 export interface WebServer {
@@ -126,6 +127,8 @@ export function startWebServer(options: WebServerOptions): Promise<WebServer> {
   // Duplicate header lines are joined, not dropped: two Host lines then name no host of ours,
   // so every check of `headers.host` refuses them, the bridge's upgrade check included.
   const server = http.createServer({ joinDuplicateHeaders: true }, (request, response) => {
+    // On every answer, refusals included: none of them is a page to be framed either.
+    forbidFraming(response);
     serveStatic(root, request, response).catch((error: Error) => response.destroy(error));
   });
   const bridge = attachBridge(server, options.allow);
