@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
@@ -112,4 +113,14 @@ test("the page's background is the default light theme's, in both views", async 
   expect(backgroundOf('busy-indicator')).toBe(MD3LightTheme.colors.background);
   await screen.findByTestId('control-panel', {}, LOADED);
   expect(backgroundOf('control-panel')).toBe(MD3LightTheme.colors.background);
+});
+
+test('under StrictMode the app opens one connection and shows the panel', async () => {
+  render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  await screen.findByTestId('control-panel', {}, LOADED);
+  expect(mockBroker.links).toHaveLength(1);
 });
