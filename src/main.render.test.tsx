@@ -1,8 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { StyleSheet } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { AcceptingBroker } from '../testing/memoryTransport';
 import type { OpenTransport } from './adapters/mqtt/transport';
-import { MyApp } from './main';
+import { MyApp, PAGE_BACKGROUND } from './main';
 
 /** Every TCP link the app opens, answered by a scripted broker in memory. */
 const mockBroker = new AcceptingBroker();
@@ -93,4 +96,31 @@ test('every build of the root asks for the two landscapes, and a refusal changes
     screenOrientationLockWeb: 'landscape',
   });
   await screen.findByTestId('control-panel', {}, LOADED);
+});
+
+test("the page's background is the default light theme's, in both views", async () => {
+  expect(PAGE_BACKGROUND).toBe(MD3LightTheme.colors.background);
+  renderApp();
+  const pageOf = (testID: string) =>
+    screen.getByTestId(testID, { includeHiddenElements: true }).parent;
+  const backgroundOf = (testID: string): unknown => {
+    for (let node = pageOf(testID); node !== null; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style);
+      if (style?.backgroundColor !== undefined) return style.backgroundColor;
+    }
+    return undefined;
+  };
+  expect(backgroundOf('busy-indicator')).toBe(MD3LightTheme.colors.background);
+  await screen.findByTestId('control-panel', {}, LOADED);
+  expect(backgroundOf('control-panel')).toBe(MD3LightTheme.colors.background);
+});
+
+test('under StrictMode the app opens one connection and shows the panel', async () => {
+  render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  await screen.findByTestId('control-panel', {}, LOADED);
+  expect(mockBroker.links).toHaveLength(1);
 });

@@ -1,4 +1,4 @@
-import { parser, type Packet as OraclePacket } from 'mqtt-packet';
+import { generate, parser, type Packet as OraclePacket } from 'mqtt-packet';
 
 import { ascii, hex, toHex } from '../../../testing/bytes';
 import { encodeConnect, encodeDisconnect, encodePublish, encodeReplies, utf8 } from './encode';
@@ -86,6 +86,29 @@ describe('PUBLISH', () => {
       if (decoded.cmd !== 'publish') throw new Error('not a PUBLISH');
       expect(decoded.messageId).toBe(packetIdentifier);
       expect(Buffer.compare(Buffer.from(decoded.payload), Buffer.from(payload))).toBe(0);
+    },
+  );
+
+  // Each side of every boundary of the variable-length encoding: one byte up to 127, two up to
+  // 16383, three up to 2097151, then four.
+  it.each([127, 128, 16383, 16384, 2_097_151, 2_097_152])(
+    'with Remaining Length %i is byte for byte what mqtt-packet generates',
+    (remainingLength) => {
+      const topic = 'move_motor';
+      const payload = new Uint8Array(remainingLength - 2 - topic.length - 2).fill(0x35);
+      const packet = encodePublish(utf8(topic), 1, false, 0x0102, payload);
+      const expected = generate({
+        cmd: 'publish',
+        topic,
+        qos: 1,
+        dup: false,
+        retain: false,
+        messageId: 0x0102,
+        payload: Buffer.from(payload),
+      });
+      expect(packet.length).toBe(expected.length);
+      expect(Buffer.compare(Buffer.from(packet), expected)).toBe(0);
+      expect(oracleDecode(packet)).toMatchObject({ cmd: 'publish', length: remainingLength });
     },
   );
 

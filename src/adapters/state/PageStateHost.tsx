@@ -1,33 +1,46 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 
 import { useMessageBars } from './MessageBarHost';
 import type { PageState } from './PageState';
 import { sameElements } from './sameElements';
 
 interface Props {
-  /** Makes the page's state; called once for the life of the host. */
+  /** Makes the page's state; called once for the life of the host, and does nothing else. */
   createState: () => PageState<ReactElement>;
 }
 
 /**
  * Keeps one page state across renders and renders the page it shows, read as an external store.
- * React renders a store's change at once (in a microtask): a page changed in an animation frame
- * is committed in that frame and drawn with it.
+ * The state is made in render but attached and started in an effect, and detached in its cleanup:
+ * React may render without committing, or (in StrictMode) run an effect, clean it up and run it
+ * again, and the page must still be started exactly once. The layout effect runs before the first
+ * frame is drawn, so the page's first build is in that frame.
  */
-export function PageStateHost({ createState }: Props): ReactElement {
+export function PageStateHost({ createState }: Props): ReactElement | null {
   const messageBars = useMessageBars();
-  // Created, attached and started once, before its first build.
-  const [state] = useState(() => {
-    const created = createState();
-    created.attach(
+  const [state] = useState(createState);
+  const [attached, setAttached] = useState(false);
+  const started = useRef(false);
+
+  useLayoutEffect(() => {
+    state.attach(
       { messageBars },
       { scheduleFrame: (callback) => requestAnimationFrame(callback), samePage: sameElements },
     );
-    created.initState();
-    return created;
-  });
+    if (!started.current) {
+      started.current = true;
+      state.initState();
+    }
+    // The page may be built only now, and within this frame: the re-render runs before it is drawn.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setAttached(true);
+    return () => state.detach();
+  }, [state, messageBars]);
 
-  useEffect(() => () => state.detach(), [state]);
+  return attached ? <ShownPage state={state} /> : null;
+}
 
+/** The page an attached state shows, redrawn whenever it changes. */
+function ShownPage({ state }: { state: PageState<ReactElement> }): ReactElement {
   return useSyncExternalStore(state.subscribe, state.page);
 }

@@ -1,3 +1,5 @@
+import { getSystemErrorMap } from 'node:util';
+
 import { platformErrorText, type Failing, type Platform } from '../../../testing/nativeTcpSockets';
 import { nativeSocketFailureText } from './nativeSocketFailure';
 
@@ -151,4 +153,33 @@ describe('the phone socket failure text', () => {
       expect(nativeSocketFailureText(platform, reported, HOST, PORT)).toBe(expected);
     },
   );
+});
+
+// Every row of the errno table, each kernel's side on its own: Android's numbers are Linux's,
+// which this machine's own table gives (libuv's map of the system's numbers: os.constants.errno
+// lacks EHOSTDOWN); iOS's are Darwin's (<sys/errno.h>), with strerror's text.
+const LINUX_ERRNO = new Map([...getSystemErrorMap()].map(([number, [name]]) => [name, -number]));
+
+describe('each system error, as each platform reports it', () => {
+  it.each<[string, number, string]>([
+    ['ECONNREFUSED', 61, 'Connection refused'],
+    ['ECONNRESET', 54, 'Connection reset by peer'],
+    ['EHOSTUNREACH', 65, 'No route to host'],
+    ['ENETUNREACH', 51, 'Network is unreachable'],
+    ['ETIMEDOUT', 60, 'Operation timed out'],
+    ['EPIPE', 32, 'Broken pipe'],
+    ['ENETDOWN', 50, 'Network is down'],
+    ['EHOSTDOWN', 64, 'Host is down'],
+    ['ECONNABORTED', 53, 'Software caused connection abort'],
+    ['EADDRNOTAVAIL', 49, "Can't assign requested address"],
+  ])('%s: Linux number on Android, Darwin code %i on iOS', (name, darwin, darwinText) => {
+    const linux = LINUX_ERRNO.get(name);
+    expect(linux).toEqual(expect.any(Number));
+    expect(nativeSocketFailureText('android', `recvfrom failed: ${name} (x)`, HOST, PORT)).toBe(
+      `recvfrom failed: ${name} (x) (errno ${linux}) at ${HOST}:${PORT}`,
+    );
+    expect(nativeSocketFailureText('ios', darwinText, HOST, PORT)).toBe(
+      `${darwinText} (NSPOSIXErrorDomain code ${darwin}, ${name}) at ${HOST}:${PORT}`,
+    );
+  });
 });
