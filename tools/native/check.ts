@@ -13,18 +13,13 @@ import path from 'node:path';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
 import { EXPO_ENV } from '../expoEnv';
-import {
-  HERMES_V1_REGRESSION_PACKAGES,
-  readDoctorReport,
-  type DoctorVerdict,
-} from './doctorReport';
+import { readDoctorReport, type DoctorVerdict } from './doctorReport';
 import {
   bytecodeVersionOf,
   compiler,
   compilerBytecodeVersion,
   shippedEngineVersion,
 } from './hermes';
-import { installedCopies } from './installedCopies';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 // Generated or installed trees: node_modules is linked instead, the rest is not needed.
@@ -120,21 +115,17 @@ async function checkDoctor(): Promise<void> {
   let verdict: DoctorVerdict | undefined;
   const ran = await check('expo-doctor runs', async () => {
     const { output } = await npx(PROJECT_ROOT, ['expo-doctor', '--verbose']);
-    verdict = readDoctorReport(
-      output,
-      installedCopies(PROJECT_ROOT, HERMES_V1_REGRESSION_PACKAGES),
-    );
+    verdict = readDoctorReport(output);
     return undefined;
   });
   if (!ran || verdict === undefined) return;
-  const { passed, offline, known, failed } = verdict;
+  const { passed, offline, failed } = verdict;
   await check(`expo-doctor: ${passed.length} checks pass`, () =>
     passed.length > 0 ? undefined : 'none passed',
   );
   for (const { name, reason } of offline) {
     console.log(`skip expo-doctor: ${name} (needs the network: ${reason})`);
   }
-  for (const { name, why } of known) console.log(`known expo-doctor: ${name} (${why})`);
   for (const { name, detail } of failed) await check(`expo-doctor: ${name}`, () => detail);
 }
 
