@@ -47,7 +47,7 @@ if (!ok) {
   process.stderr.write(
     'Hook Remote needs Node ' +
       range +
-      ' (React Native 0.85 and the Expo tools); this is Node ' +
+      ' (React Native 0.86 and the Expo tools); this is Node ' +
       running +
       '.\nInstall a Node in that range, for example the current 22 LTS, and run the command again.\n',
   );

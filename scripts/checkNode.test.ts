@@ -64,7 +64,7 @@ describe('the Node version check', () => {
     expect(stderr).toBe(
       accepted
         ? ''
-        : `Hook Remote needs Node ^20.19.4 || ^22.13.0 || ^24.3.0 || >=25.0.0 (React Native 0.85 and the Expo tools); this is Node ${version}.\nInstall a Node in that range, for example the current 22 LTS, and run the command again.\n`,
+        : `Hook Remote needs Node ^20.19.4 || ^22.13.0 || ^24.3.0 || >=25.0.0 (React Native 0.86 and the Expo tools); this is Node ${version}.\nInstall a Node in that range, for example the current 22 LTS, and run the command again.\n`,
     );
   });
 

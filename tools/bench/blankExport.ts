@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { expoExport } from '../web/build';
 
-export const BLANK_TEMPLATE = 'expo-template-blank-typescript@56.0.34';
+export const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const CACHE_DIR = path.join(PROJECT_ROOT, 'node_modules', '.cache', 'hook-remote-bench');
 

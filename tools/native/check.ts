@@ -1,9 +1,10 @@
 /**
  * What the phone builds would ship, checked without an Android SDK or Xcode: runs Expo's doctor
  * and its native module checks, generates the native projects in a scratch copy of the app and
- * reads back the engine, orientation and permission settings, then bundles for android and web
- * and checks the Android bundle's bytecode and that the TCP socket module is in the phone bundle
- * only. Prints one line per check and exits non-zero if any fails.
+ * reads back the engine, orientation and permission settings (the latter for the API level the
+ * app targets), the release numbers and the template settings the app does not use, then bundles
+ * for android and web and checks the Android bundle's bytecode and that the TCP socket module is
+ * in the phone bundle only. Prints one line per check and exits non-zero if any fails.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,18 +14,23 @@ import path from 'node:path';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
 import { EXPO_ENV } from '../expoEnv';
-import {
-  HERMES_V1_REGRESSION_PACKAGES,
-  readDoctorReport,
-  type DoctorVerdict,
-} from './doctorReport';
+import { androidTargetSdk } from './androidTarget';
+import { readDoctorReport, type DoctorVerdict } from './doctorReport';
+import { readGeneratedProject, type GeneratedProject } from './generatedProject';
 import {
   bytecodeVersionOf,
   compiler,
   compilerBytecodeVersion,
   shippedEngineVersion,
 } from './hermes';
-import { installedCopies } from './installedCopies';
+import {
+  LOCAL_NETWORK_PERMISSION,
+  LOCAL_NETWORK_TARGET,
+  localNetworkProblem,
+} from './localNetwork';
+import { plistStrings, plistValue } from './plist';
+import { releaseNumbersProblem } from './releaseNumbers';
+import { UNUSED_SETTING_CHECKS } from './unusedSettings';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 // Generated or installed trees: node_modules is linked instead, the rest is not needed.
@@ -46,6 +52,13 @@ const SPLASH_BACKGROUND = '#FFFFFF';
 // What settings.gradle holds when React Native and Hermes are built from source instead of
 // taken prebuilt: their builds included and substituted for the published binaries.
 const ANDROID_FROM_SOURCE = /substitute\(|ReactAndroid|hermes-engine/;
+
+/** What the checks read of app.json. */
+interface AppJson {
+  version?: string;
+  android: { package: string; versionCode?: number };
+  ios: { bundleIdentifier: string; buildNumber?: string };
+}
 
 /** A check's verdict: undefined when it holds, otherwise what was found instead. */
 type Problem = string | undefined;
@@ -120,21 +133,17 @@ async function checkDoctor(): Promise<void> {
   let verdict: DoctorVerdict | undefined;
   const ran = await check('expo-doctor runs', async () => {
     const { output } = await npx(PROJECT_ROOT, ['expo-doctor', '--verbose']);
-    verdict = readDoctorReport(
-      output,
-      installedCopies(PROJECT_ROOT, HERMES_V1_REGRESSION_PACKAGES),
-    );
+    verdict = readDoctorReport(output);
     return undefined;
   });
   if (!ran || verdict === undefined) return;
-  const { passed, offline, known, failed } = verdict;
+  const { passed, offline, failed } = verdict;
   await check(`expo-doctor: ${passed.length} checks pass`, () =>
     passed.length > 0 ? undefined : 'none passed',
   );
   for (const { name, reason } of offline) {
     console.log(`skip expo-doctor: ${name} (needs the network: ${reason})`);
   }
-  for (const { name, why } of known) console.log(`known expo-doctor: ${name} (${why})`);
   for (const { name, detail } of failed) await check(`expo-doctor: ${name}`, () => detail);
 }
 
@@ -157,22 +166,6 @@ function copyProject(into: string): void {
     filter: (source) => !NOT_COPIED.has(path.relative(PROJECT_ROOT, source)),
   });
   fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
-}
-
-/** The raw XML value that follows `<key>key</key>` in a property list, if the key is there. */
-function plistValue(plist: string, key: string): string | undefined {
-  const keyTag = `<key>${key}</key>`;
-  const at = plist.indexOf(keyTag);
-  if (at < 0) return undefined;
-  const value =
-    /^\s*(<array\/>|<array>[\s\S]*?<\/array>|<string>[\s\S]*?<\/string>|<true\/>|<false\/>)/.exec(
-      plist.slice(at + keyTag.length),
-    );
-  return value?.[1];
-}
-
-function plistStrings(value: string): string[] {
-  return [...value.matchAll(/<string>([\s\S]*?)<\/string>/g)].map((match) => match[1]);
 }
 
 function onlyLandscapes(plist: string, key: string): Problem {
@@ -240,6 +233,45 @@ function holdsMarker(dir: string): boolean {
   return bundleFiles(dir).some((file) => fs.readFileSync(file).includes(TCP_SOCKET_MARKER));
 }
 
+/** What the app's manifest requests once the build has merged every library's into it. */
+async function mergedPermissions(project: string): Promise<string[]> {
+  const manifestPath = await AndroidConfig.Paths.getAndroidManifestAsync(project);
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  const { requested, removed } = permissionsOf(manifest);
+  const merged = new Set(requested);
+  for (const file of libraryManifests()) {
+    for (const name of declaredPermissions(file)) if (!removed.includes(name)) merged.add(name);
+  }
+  return [...merged].sort();
+}
+
+/** The permissions, and the local network permission once the target API level needs it. */
+async function checkAndroidNetworkPermissions(project: string): Promise<void> {
+  let target: { targetSdk: number; from: string } | undefined;
+  await check('android: the target API level can be read', () => {
+    target = androidTargetSdk({
+      android: path.join(project, 'android'),
+      reactNative: path.dirname(require.resolve('react-native/package.json', { paths: [project] })),
+    });
+    return undefined;
+  });
+  if (target === undefined) return;
+  const { targetSdk, from } = target;
+  const wanted = [
+    ...ANDROID_PERMISSIONS,
+    ...(targetSdk >= LOCAL_NETWORK_TARGET ? [LOCAL_NETWORK_PERMISSION] : []),
+  ].sort();
+  let merged: string[] = [];
+  await check(`android: the merged manifest requests exactly ${wanted.join(', ')}`, async () => {
+    merged = await mergedPermissions(project);
+    return merged.join() === wanted.join() ? undefined : `it would request [${merged.join(', ')}]`;
+  });
+  await check(
+    `android: targets API ${targetSdk} (${from}); from ${LOCAL_NETWORK_TARGET} on, ${LOCAL_NETWORK_PERMISSION} is declared`,
+    () => localNetworkProblem(targetSdk, merged),
+  );
+}
+
 async function checkPrebuild(project: string): Promise<void> {
   const generated = await check('expo prebuild (android, ios)', async () => {
     await expo(project, ['prebuild', '--no-install']);
@@ -255,22 +287,7 @@ async function checkPrebuild(project: string): Promise<void> {
     return orientation === 'sensorLandscape' ? undefined : `screenOrientation is ${orientation}`;
   });
 
-  await check(
-    `android: the merged manifest requests exactly ${ANDROID_PERMISSIONS.join(', ')}`,
-    async () => {
-      const manifestPath = await AndroidConfig.Paths.getAndroidManifestAsync(project);
-      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
-      const { requested, removed } = permissionsOf(manifest);
-      const merged = new Set(requested);
-      for (const file of libraryManifests()) {
-        for (const name of declaredPermissions(file)) if (!removed.includes(name)) merged.add(name);
-      }
-      const found = [...merged].sort();
-      return found.join() === ANDROID_PERMISSIONS.join()
-        ? undefined
-        : `it would request [${found.join(', ')}]`;
-    },
-  );
+  await checkAndroidNetworkPermissions(project);
 
   await check('android: Hermes V1 on, React Native and Hermes prebuilt', () => {
     const android = path.join(project, 'android');
@@ -343,6 +360,38 @@ async function checkPrebuild(project: string): Promise<void> {
     const extra = asked.filter((key) => !IOS_USAGE_DESCRIPTIONS.includes(key));
     return extra.length === 0 ? undefined : `Info.plist also asks: ${extra.join(', ')}`;
   });
+
+  await checkAppSettings(project);
+}
+
+/** app.json's release numbers and the template settings the app does not use. */
+async function checkAppSettings(project: string): Promise<void> {
+  let generated: GeneratedProject | undefined;
+  await check('the generated projects can be read', async () => {
+    generated = await readGeneratedProject(project);
+    return undefined;
+  });
+  if (generated === undefined) return;
+  const { expo: app } = JSON.parse(fs.readFileSync(path.join(project, 'app.json'), 'utf8')) as {
+    expo: AppJson;
+  };
+  const numbers = {
+    version: app.version,
+    versionCode: app.android.versionCode,
+    buildNumber: app.ios.buildNumber,
+  };
+  const files = generated;
+  await check(
+    `android and ios: release ${numbers.version}, build ${numbers.versionCode}, as app.json sets them`,
+    () => releaseNumbersProblem(numbers, files),
+  );
+  const ids = {
+    androidPackage: app.android.package,
+    iosBundleIdentifier: app.ios.bundleIdentifier,
+  };
+  for (const { name, problem } of UNUSED_SETTING_CHECKS) {
+    await check(name, () => problem(files, ids));
+  }
 }
 
 async function checkBundle(project: string, platform: 'android' | 'web', into: string) {

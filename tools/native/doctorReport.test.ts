@@ -1,9 +1,10 @@
-import { HERMES_V1_CHECK, readDoctorReport } from './doctorReport';
+import { readDoctorReport } from './doctorReport';
 
 const SCHEMA = 'Check Expo config (app.json/ app.config.js) schema';
 const DIRECTORY = 'Validate packages against React Native Directory package metadata';
 const SCRIPTS = 'Check package.json for common issues';
 const LOCK = 'Check for lock file';
+const HERMES_V1 = 'Check for Expo SDK versions affected by Hermes V1 regressions';
 
 /** A run of the doctor as it prints it: the listing, then the failures again with their text. */
 function doctorOutput(
@@ -48,13 +49,12 @@ describe('readDoctorReport', () => {
         [DIRECTORY, ['Directory check failed with unexpected server response']],
       ],
     );
-    expect(readDoctorReport(output, [])).toEqual({
+    expect(readDoctorReport(output)).toEqual({
       passed: [LOCK],
       offline: [
         { name: SCHEMA, reason: 'TypeError: fetch failed' },
         { name: DIRECTORY, reason: 'Directory check failed with unexpected server response' },
       ],
-      known: [],
       failed: [],
     });
   });
@@ -81,59 +81,30 @@ describe('readDoctorReport', () => {
         ],
       ],
     ],
+    [
+      "the Hermes V1 check's finding, which nothing explains away",
+      [
+        [HERMES_V1, false],
+        [LOCK, true],
+      ],
+      [
+        [
+          HERMES_V1,
+          [
+            'This project uses Hermes V1 with expo@56.0.23, which is affected by a known memory regression.',
+            'Detected Hermes V1 250829098.0.10 from React Native.',
+          ],
+        ],
+      ],
+    ],
   ])('keeps %s as a failure, with what the doctor said', (_name, checks, failures) => {
-    const verdict = readDoctorReport(doctorOutput(checks, [], failures), []);
+    const verdict = readDoctorReport(doctorOutput(checks, [], failures));
     expect(verdict.offline).toEqual([]);
-    expect(verdict.known).toEqual([]);
     expect(verdict.failed).toEqual([{ name: failures[0][0], detail: failures[0][1].join('\n') }]);
   });
 
-  const HERMES_V1_FINDING = [
-    'This project uses Hermes V1 with expo@56.0.23, which is affected by a known memory regression.',
-    'Detected Hermes V1 250829098.0.10 from React Native.',
-  ];
-
-  it.each<[string, string[], 'known' | 'failed']>([
-    ['known while neither package is in the tree', [], 'known'],
-    [
-      'a failure once worklets is installed, even nested',
-      ['node_modules/some-lib/node_modules/react-native-worklets'],
-      'failed',
-    ],
-    ['a failure once reanimated is installed', ['node_modules/react-native-reanimated'], 'failed'],
-  ])("the Hermes V1 check's finding is %s", (_name, installed, kind) => {
-    const output = doctorOutput(
-      [
-        [HERMES_V1_CHECK, false],
-        [LOCK, true],
-      ],
-      [],
-      [[HERMES_V1_CHECK, HERMES_V1_FINDING]],
-    );
-    const verdict = readDoctorReport(output, installed);
-    if (kind === 'known') {
-      expect(verdict.failed).toEqual([]);
-      expect(verdict.known).toEqual([
-        {
-          name: HERMES_V1_CHECK,
-          why: expect.stringContaining('neither is in the dependency tree'),
-        },
-      ]);
-    } else {
-      expect(verdict.known).toEqual([]);
-      expect(verdict.failed).toEqual([
-        {
-          name: HERMES_V1_CHECK,
-          detail: [...HERMES_V1_FINDING, `Installed, and meets it: ${installed.join(', ')}`].join(
-            '\n',
-          ),
-        },
-      ]);
-    }
-  });
-
   it('refuses output without the summary, as when the doctor itself crashed', () => {
-    expect(() => readDoctorReport('TypeError: cannot read properties of undefined', [])).toThrow(
+    expect(() => readDoctorReport('TypeError: cannot read properties of undefined')).toThrow(
       'expo-doctor printed no summary',
     );
   });

@@ -1,24 +1,12 @@
 /**
  * Reads what `expo-doctor --verbose` prints and sorts its failed checks into those that failed
- * only because the network is missing, a finding known not to apply to this project, and those
- * that found a fault in the project.
+ * only because the network is missing and those that found a fault in the project.
  */
 
 /** The doctor's checks that ask Expo's servers; offline they cannot pass. */
 export const NETWORK_CHECKS: readonly string[] = [
   'Check Expo config (app.json/ app.config.js) schema',
   'Validate packages against React Native Directory package metadata',
-];
-
-/**
- * Fails every project on SDK 56 that runs Hermes V1, whatever it holds. The regression it names
- * is in V1's `eval`, which keeps debug data for every function `eval` returns: about 512 KB per
- * worklet in react-native-worklets' legacy eval mode. Without these packages nothing meets it.
- */
-export const HERMES_V1_CHECK = 'Check for Expo SDK versions affected by Hermes V1 regressions';
-export const HERMES_V1_REGRESSION_PACKAGES: readonly string[] = [
-  'react-native-worklets',
-  'react-native-reanimated',
 ];
 
 /** What a network check prints when it could not reach its server. */
@@ -29,8 +17,6 @@ export interface DoctorVerdict {
   passed: string[];
   /** Network checks that failed for the network, each with the doctor's first line about it. */
   offline: { name: string; reason: string }[];
-  /** Checks whose finding is known not to apply, each with why. */
-  known: { name: string; why: string }[];
   /** Checks that failed for anything else, with what the doctor said. */
   failed: { name: string; detail: string }[];
 }
@@ -41,11 +27,10 @@ const SUMMARY = /^\d+\/\d+ checks passed/;
 const UNEXPECTED = /^Unexpected error while running '(.+)' check:$/;
 
 /**
- * The verdict on one run's output, `installed` being where the packages that meet the Hermes V1
- * regression are installed in the project's tree (none, when it holds none). Throws if the
- * output has no summary line, as when the doctor itself crashed.
+ * The verdict on one run's output. Throws if the output has no summary line, as when the doctor
+ * itself crashed.
  */
-export function readDoctorReport(output: string, installed: readonly string[]): DoctorVerdict {
+export function readDoctorReport(output: string): DoctorVerdict {
   const lines = output.split(/\r?\n/).map((line) => line.trimEnd());
   const summaryAt = lines.findIndex((line) => SUMMARY.test(line));
   if (summaryAt < 0) throw new Error(`expo-doctor printed no summary:\n${output.trim()}`);
@@ -90,22 +75,14 @@ export function readDoctorReport(output: string, installed: readonly string[]): 
     }
   }
 
-  const verdict: DoctorVerdict = { passed, offline: [], known: [], failed: [] };
+  const verdict: DoctorVerdict = { passed, offline: [], failed: [] };
   for (const name of failedNames) {
     const detail = details.get(name) ?? [];
     const networkLine = detail.find((line) => NO_NETWORK.test(line));
     if (NETWORK_CHECKS.includes(name) && networkLine !== undefined) {
       verdict.offline.push({ name, reason: networkLine });
-    } else if (name === HERMES_V1_CHECK && installed.length === 0) {
-      verdict.known.push({
-        name,
-        why: `the regression it names is in Hermes V1's eval, which ${HERMES_V1_REGRESSION_PACKAGES.join(' and ')} meet with their worklets, and neither is in the dependency tree`,
-      });
     } else {
-      const text = detail.join('\n') || 'no detail printed';
-      const meets =
-        name === HERMES_V1_CHECK ? `\nInstalled, and meets it: ${installed.join(', ')}` : '';
-      verdict.failed.push({ name, detail: text + meets });
+      verdict.failed.push({ name, detail: detail.join('\n') || 'no detail printed' });
     }
   }
   return verdict;

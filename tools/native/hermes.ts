@@ -15,7 +15,7 @@ function packageDir(from: string, name: string): string {
   return path.dirname(require.resolve(`${name}/package.json`, { paths: [from] }));
 }
 
-/** The Hermes V1 release that react-native's prebuilt binaries hold, e.g. "250829098.0.10". */
+/** The Hermes V1 release that react-native's prebuilt binaries hold, e.g. "250829098.0.17". */
 export function shippedEngineVersion(projectRoot: string): string {
   const reactNative = packageDir(projectRoot, 'react-native');
   const properties = fs.readFileSync(
