@@ -13,6 +13,7 @@ import path from 'node:path';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
 import { EXPO_ENV } from '../expoEnv';
+import { checkNoBrowserCode } from './browserCode';
 import {
   HERMES_V1_REGRESSION_PACKAGES,
   readDoctorReport,
@@ -404,6 +405,7 @@ async function main(): Promise<void> {
     copyProject(project);
     await checkPrebuild(project);
     await checkBundle(project, 'android', path.join(scratch, 'export-android'));
+    await checkNoBrowserCode(project, path.join(scratch, 'export-android-map'), check);
     await checkBundle(project, 'web', path.join(scratch, 'export-web'));
   } finally {
     removeScratch();

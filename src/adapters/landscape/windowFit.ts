@@ -51,25 +51,25 @@ export function isTransformed(fit: WindowFit): boolean {
 }
 
 /**
- * The frame for a window of `window` whose system bars reach in by `insets`. A window at least as
+ * The frame for a window of `size` whose system bars reach in by `insets`. A window at least as
  * tall as wide (as CSS calls portrait) turns the frame. A frame that is turned or scaled covers
  * the window's safe area exactly, so nothing in it lies under a bar; otherwise it fills the
  * window, and the panel keeps clear of the bars by itself.
  */
-export function fitWindow(window: Size, insets: Insets = NO_INSETS): WindowFit {
-  const turned = window.height >= window.width;
+export function fitWindow(size: Size, insets: Insets = NO_INSETS): WindowFit {
+  const turned = size.height >= size.width;
   const safe: Box = {
     left: insets.left,
     top: insets.top,
-    width: Math.max(0, window.width - insets.left - insets.right),
-    height: Math.max(0, window.height - insets.top - insets.bottom),
+    width: Math.max(0, size.width - insets.left - insets.right),
+    height: Math.max(0, size.height - insets.top - insets.bottom),
   };
   // The safe area as the frame sees it: across the window's height when turned.
   const across = turned ? safe.height : safe.width;
   const down = turned ? safe.width : safe.height;
   const scale = Math.min(1, across / PANEL_ROOM.width, down / PANEL_ROOM.height);
   if (!turned && scale === 1) {
-    return { turned, scale, frame: { left: 0, top: 0, ...window } };
+    return { turned, scale, frame: { left: 0, top: 0, ...size } };
   }
   const width = across / scale;
   const height = down / scale;
