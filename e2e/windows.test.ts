@@ -192,3 +192,38 @@ describe.each([
     ).toEqual(['move_motor 0.0', 'move_motor 0', 'move_hook 0']);
   });
 });
+
+test('a window turned while the stick is held ends the drag with the stops, and the finger drives nothing more', async () => {
+  ({ page, session: cdp } = await openPanel(browser, stack.url, {
+    viewport: { width: 844, height: 390 },
+  }));
+  const stickBox = await bounds('joystick-stick');
+  const stick = { x: stickBox.x + stickBox.width / 2, y: stickBox.y + stickBox.height / 2 };
+  const touch = (type: 'touchStart' | 'touchMove', at: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [at] });
+  const from = subscriber.messages.length;
+  await touch('touchStart', stick);
+  await touch('touchMove', { x: stick.x + 30, y: stick.y });
+  await touch('touchMove', { x: stick.x + 60, y: stick.y });
+  await settle(400);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const deadline = Date.now() + 5000;
+  while (
+    !subscriber.messages.slice(from).some((m) => m.topic === 'move_hook') &&
+    Date.now() < deadline
+  ) {
+    await settle(20);
+  }
+  const stopped = subscriber.messages.length;
+  // The same finger, still down, moves on and lifts in the turned window.
+  await touch('touchMove', { x: stick.x + 90, y: stick.y + 40 });
+  await settle(400);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await settle(300);
+  const sent = subscriber.messages.slice(from).map((m) => `${m.topic} ${m.text}`);
+  expect(sent.slice(-3)).toEqual(['move_motor 0.0', 'move_motor 0', 'move_hook 0']);
+  expect(new Set(sent.slice(0, -3))).toEqual(
+    new Set([`move_motor ${doubleToText(motorValue(60 / 90, POWER))}`]),
+  );
+  expect(subscriber.messages.length).toBe(stopped);
+});
