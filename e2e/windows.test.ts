@@ -98,6 +98,8 @@ describe.each([
 
   /** The panel's right in the window: down it where the frame is turned. */
   let right: (from: Point, by: number) => Point;
+  /** The panel's up in the window: rightwards where the frame is turned. */
+  let up: (from: Point, by: number) => Point;
   /** Window pixels per unit of the panel. */
   let scale: number;
 
@@ -110,6 +112,8 @@ describe.each([
     scale = (turned ? powerBox.height : powerBox.width) / 500;
     right = (from, by) =>
       turned ? { x: from.x, y: from.y + by * scale } : { x: from.x + by * scale, y: from.y };
+    up = (from, by) =>
+      turned ? { x: from.x + by * scale, y: from.y } : { x: from.x, y: from.y - by * scale };
   });
 
   it('shows the whole panel inside the window, the power box 500 × 100 and the joystick 180 × 180 to scale', async () => {
@@ -152,6 +156,21 @@ describe.each([
     // Back to where the drive figures below are worked out.
     await touchAlong([middle]);
     expect(await caption()).toBe(`Мощность: ${doubleToText(POWER)}`);
+  });
+
+  it.each([
+    ['20 of the panel’s units from its centre, on the disc: a drag', 20, true],
+    ['30 from it, beside the disc: nothing', 30, false],
+  ])('takes a touch on the stick %s', async (_name, off, drags) => {
+    const stickBox = await bounds('joystick-stick');
+    const centre = { x: stickBox.x + stickBox.width / 2, y: stickBox.y + stickBox.height / 2 };
+    const landing = up(centre, off);
+    const from = subscriber.messages.length;
+    await touchAlong([landing, right(landing, 50), right(landing, FULL_PULL)], 300);
+    await settle(300);
+    const sent = subscriber.messages.slice(from).map((m) => `${m.topic} ${m.text}`);
+    if (drags) expect(sent.slice(-3)).toEqual(['move_motor 0.0', 'move_motor 0', 'move_hook 0']);
+    else expect(sent).toEqual([]);
   });
 
   it.each([

@@ -14,8 +14,9 @@ import { fitWindow } from './windowFit';
  * the frame fills it as laid out. Where it does not (Android 16 on large screens, split screen,
  * desktop and freeform windows, iPad windows), a portrait window shows the app turned a quarter,
  * as on a locked phone held upright, and a window too small for the panel shows it scaled down.
- * The window and its insets are measured here, outside the frame, where no transform is in
- * between: the safe-area views inside read the window's insets, not through a turn.
+ * The window and its insets are measured here, outside the frame, where nothing is transformed.
+ * A turned or scaled frame lies within the window's safe area, so the safe-area views inside it,
+ * which measure how far they overlap the window's bars, find nothing to keep clear of.
  */
 export function LandscapeFrame({ children }: { children: ReactNode }): ReactNode {
   return (
