@@ -4,6 +4,9 @@ import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { Joystick } from '../src/adapters/joystick/Joystick';
+import { WindowFitContext } from '../src/adapters/landscape/FittedFrame';
+import { fitWindow, type WindowFit } from '../src/adapters/landscape/windowFit';
+import type { Point } from '../src/logic/point';
 
 // Shared by the joystick's component tests: a laid-out joystick, fingers driven through the
 // gesture layer's own event path, a fake clock and a controllable app state.
@@ -51,25 +54,42 @@ export function handlers(calls: Call[]) {
   };
 }
 
-export function screenFor(props: ReturnType<typeof handlers>) {
+/** A phone held in landscape: the frame fills the window as laid out. */
+export const LANDSCAPE_FIT = fitWindow({ width: 844, height: 390 });
+
+/** The frame the joystick is in, and so how a touch's window position relates to its own. */
+let frameFit = LANDSCAPE_FIT;
+
+export function screenFor(props: ReturnType<typeof handlers>, fit = frameFit) {
   return (
     <GestureHandlerRootView>
-      <View style={{ width: 180, height: 180 }}>
-        <Joystick {...props} testID="joystick" />
-      </View>
+      <WindowFitContext.Provider value={fit}>
+        <View style={{ width: 180, height: 180 }}>
+          <Joystick {...props} testID="joystick" />
+        </View>
+      </WindowFitContext.Provider>
     </GestureHandlerRootView>
   );
 }
 
-/** Renders a laid-out 180 × 180 joystick with mock handlers that log every call in order. */
-export function renderJoystick() {
+/**
+ * Renders a laid-out 180 × 180 joystick with mock handlers that log every call in order, in an
+ * app frame fitted to the window as `fit` says (a landscape phone's unless given). `refit` shows
+ * the same joystick in a frame fitted anew, as when the window changes.
+ */
+export function renderJoystick(fit: WindowFit = LANDSCAPE_FIT) {
+  frameFit = fit;
   const calls: Call[] = [];
   const props = handlers(calls);
   const view = render(screenFor(props));
   fireEvent(screen.getByTestId('joystick'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 180, height: 180 } },
   });
-  return { calls, props, ...view };
+  const refit = (next: WindowFit) => {
+    frameFit = next;
+    view.rerender(screenFor(props));
+  };
+  return { calls, props, refit, ...view };
 }
 
 /** The stick's centre, from the box's left edge. */
@@ -82,8 +102,20 @@ export function advance(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
 }
 
-/** Where the base's top-left corner is on the screen. */
-const BOX_ON_SCREEN = { x: 310, y: 160 };
+/** Where the base's top-left corner is in the app frame: the panel's joystick box. */
+const BOX_IN_FRAME = { x: 332, y: 118 };
+
+/**
+ * A point of the frame in the window: the frame's turn and scale about its centre. The inverse of
+ * what the app reads positions through, written out on its own.
+ */
+function frameToWindow(fit: WindowFit, point: Point): Point {
+  const { frame, scale, turned } = fit;
+  const dx = (point.x - frame.width / 2) * scale;
+  const dy = (point.y - frame.height / 2) * scale;
+  const centre = { x: frame.left + frame.width / 2, y: frame.top + frame.height / 2 };
+  return turned ? { x: centre.x - dy, y: centre.y + dx } : { x: centre.x + dx, y: centre.y + dy };
+}
 
 /** The gesture layer's touch event types, as its events carry them (its enum is not exported). */
 const TOUCHES_DOWN = 1;
@@ -100,19 +132,21 @@ function emitGestureEvent(event: object) {
 }
 
 /**
- * A finger on the base at (x, y) in the base's coordinates, reported to the gesture layer as the
- * platform reports a touch: its own id, its position in the base and on the screen. Fingers get
- * ids 1, 2, … in the order they land.
+ * A finger on the base at (x, y) in the base's coordinates, reported to the gesture layer as a
+ * phone reports a touch: its own id, its position in the base's own coordinates (through the
+ * frame's turn and scale) and in the window (untransformed). Fingers get ids 1, 2, … in the order
+ * they land.
  */
 function touchAt(local: { x: number; y: number }, id: number) {
   const { handlerTag } = getByGestureTestId('joystick-stick');
   let position = local;
-  const touch = () => ({
-    id,
-    ...position,
-    absoluteX: BOX_ON_SCREEN.x + position.x,
-    absoluteY: BOX_ON_SCREEN.y + position.y,
-  });
+  const touch = () => {
+    const inWindow = frameToWindow(frameFit, {
+      x: BOX_IN_FRAME.x + position.x,
+      y: BOX_IN_FRAME.y + position.y,
+    });
+    return { id, ...position, absoluteX: inWindow.x, absoluteY: inWindow.y };
+  };
   const report = (eventType: TouchEventType) =>
     emitGestureEvent({
       handlerTag,

@@ -80,18 +80,59 @@ export interface AndroidTiming {
 }
 
 /**
- * The phone's networks as the library finds them through ConnectivityManager, each given as the
- * local address its sockets get here (on loopback, so a peer sees which one a connection used).
+ * A Wi-Fi network as the library finds it through ConnectivityManager: the addresses it reads
+ * from the network's LinkProperties, and the local address its sockets get here (on loopback, so
+ * a peer sees which network a connection went out on).
  */
+export interface WifiNetwork {
+  readonly socketAddress: string;
+  /** getDhcpServerAddress (read on Android 11 and later): null for a network with a static address. */
+  readonly dhcpServer: string | null;
+  /** getLinkAddresses: the phone's own addresses on it. */
+  readonly linkAddresses: readonly string[];
+}
+
+/** The phone's networks as the library finds them. */
 export interface AndroidNetworks {
-  /** The Wi-Fi network the phone has joined, if any. */
-  wifi?: string;
+  /** The Wi-Fi networks the phone holds, in getAllNetworks' order (Android 11 and later can hold two). */
+  wifi: readonly WifiNetwork[];
   /** Where a socket bound to no network goes: mobile data, while the Wi-Fi has no internet. */
   defaultNetwork: string;
+  /** The phone's API level; 30 (Android 11) unless given. */
+  apiLevel?: number;
 }
 
 /** A phone on one Wi-Fi, which is also its default network. */
-const ON_WIFI: AndroidNetworks = { wifi: '127.0.0.1', defaultNetwork: '127.0.0.1' };
+const ON_WIFI: AndroidNetworks = {
+  wifi: [{ socketAddress: '127.0.0.1', dhcpServer: '127.0.0.1', linkAddresses: ['127.0.0.1'] }],
+  defaultNetwork: '127.0.0.1',
+};
+
+const ANDROID_11 = 30;
+
+/**
+ * The Wi-Fi network TcpSocketModule.requestNetwork binds to for a connect to `host` (any host but
+ * "localhost"), or undefined when the phone holds none. One is taken whatever it holds. Of
+ * several, in list order, the first that matches by text: on Android 11 and later, a DHCP server
+ * address that contains the host; for a network with no DHCP server there, and for every network
+ * before Android 11, an own address that starts with the host up to its last dot. Then a network
+ * with an own address equal to the host (its NetworkInterface fallback); then the last one listed.
+ */
+function libraryWifiChoice(networks: AndroidNetworks, host: string): WifiNetwork | undefined {
+  const { wifi } = networks;
+  if (wifi.length <= 1) return wifi[0];
+  const subnet = host.lastIndexOf('.') >= 0 ? host.slice(0, host.lastIndexOf('.')) : host;
+  const readsDhcp = (networks.apiLevel ?? ANDROID_11) >= ANDROID_11;
+  const matches = (network: WifiNetwork): boolean =>
+    readsDhcp && network.dhcpServer !== null
+      ? network.dhcpServer.includes(host)
+      : network.linkAddresses.some((address) => address.startsWith(subnet));
+  return (
+    wifi.find(matches) ??
+    wifi.find((network) => network.linkAddresses.includes(host)) ??
+    wifi[wifi.length - 1]
+  );
+}
 
 type EventBody = { id: number } & Record<string, unknown>;
 type Listener = (body: EventBody) => void;
@@ -169,7 +210,8 @@ const ANDROID_READ_BUFFER = 16384;
  *
  * With an `interface`, the connect first selects that network (selectNetwork, requestNetwork):
  * for a host other than "localhost" the library lists the networks of that transport and binds
- * the socket (and the process) to the one there is, without waiting; with none it fails at once
+ * the socket (and the process) to the one it picks (`libraryWifiChoice`), without waiting; with
+ * none it fails at once
  * with "Interface wifi unreachable", before the socket is registered. (Only for "localhost" does
  * it request a network and wait up to 5 s for it; the app never connects there.) Without one,
  * the socket goes out on the default network.
@@ -196,12 +238,12 @@ class AndroidTcpSockets implements NativeModule {
     }
     let localAddress = this.networks.defaultNetwork;
     if (iface !== undefined) {
-      const network = iface === 'wifi' ? this.networks.wifi : undefined;
+      const network = iface === 'wifi' ? libraryWifiChoice(this.networks, host) : undefined;
       if (network === undefined) {
         emit('error', { id, error: `Interface ${iface} unreachable` });
         return;
       }
-      localAddress = network;
+      localAddress = network.socketAddress;
     }
     // A java.net.Socket can still write after the peer's FIN: half-open, like Node's option.
     const socket = createConnection({ host, port, localAddress, allowHalfOpen: true });

@@ -15,6 +15,7 @@ import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
 import { EXPO_ENV } from '../expoEnv';
 import { androidTargetSdk } from './androidTarget';
+import { checkNoBrowserCode } from './browserCode';
 import { readDoctorReport, type DoctorVerdict } from './doctorReport';
 import { readGeneratedProject, type GeneratedProject } from './generatedProject';
 import {
@@ -453,6 +454,7 @@ async function main(): Promise<void> {
     copyProject(project);
     await checkPrebuild(project);
     await checkBundle(project, 'android', path.join(scratch, 'export-android'));
+    await checkNoBrowserCode(project, path.join(scratch, 'export-android-map'), check);
     await checkBundle(project, 'web', path.join(scratch, 'export-web'));
   } finally {
     removeScratch();

@@ -1,5 +1,6 @@
 import { State } from 'react-native-gesture-handler';
 
+import { fitWindow } from '../landscape/windowFit';
 import {
   advance,
   appStateListenerCount,
@@ -68,6 +69,47 @@ describe('Joystick', () => {
     advance(100);
     expect(calls).toEqual([['moved', x]]);
     finger.release();
+  });
+
+  // The base's coordinates are the frame's; the window's, which the phone's gesture layer also
+  // reports, are turned and scaled: a pull read from them would be wrong by both.
+  describe.each([
+    ['turned (a 390 × 844 portrait window)', fitWindow({ width: 390, height: 844 })],
+    ['turned and scaled by 0.64 (320 × 320)', fitWindow({ width: 320, height: 320 })],
+    ['scaled by 0.844 (a 422 × 390 landscape half)', fitWindow({ width: 422, height: 390 })],
+  ])('in a frame %s', (_name, fit) => {
+    it.each([
+      ['right 45', 45, 0, 0.5, 122.5],
+      ['right 90.59', 90.59, 0, 1.0000000000000002, 155.00000000000003],
+      ['left 120', -120, 0, -1, 25],
+      ['right 60 down 80', 60, 80, 0.6, 129],
+    ])('pulls the stick in the frame’s units: %s', (_move, dx, dy, x, centre) => {
+      const { calls } = renderJoystick(fit);
+      advance(1000);
+      const finger = pressStick();
+      finger.moveTo(dx, dy);
+      expect(stickCentre()).toBeCloseTo(centre, 10);
+      advance(100);
+      finger.release();
+      expect(calls).toEqual([['moved', x], ['moved', 0], ['released']]);
+    });
+  });
+
+  it.each([
+    ['turned', fitWindow({ width: 390, height: 844 })],
+    ['resized', fitWindow({ width: 900, height: 400 })],
+    ['scaled', fitWindow({ width: 422, height: 390 })],
+  ])('ends a drag once, with the stops, when the window is %s under it', (_name, next) => {
+    const { calls, refit } = renderJoystick();
+    const finger = pressStick();
+    finger.moveTo(45);
+    advance(100);
+    refit(next);
+    expect(stickCentre()).toBe(90);
+    finger.moveTo(90);
+    advance(300);
+    finger.release();
+    expect(calls).toEqual([['moved', 0.5], ['moved', 0], ['released']]);
   });
 
   it('reports only 0.0 and the release for a drag of 50 ms', () => {

@@ -1,7 +1,8 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { WindowFitContext } from '../landscape/FittedFrame';
 import { JoystickBase, StickArt } from './JoystickArt';
 import { joystickPlatform } from './platform';
 import { StickDrag } from './stickDrag';
@@ -30,16 +31,17 @@ export function Joystick({
   const [size, setSize] = useState<Size | null>(null);
   const [offset] = useState(() => new StickOffset());
   const [drag] = useState(
-    () =>
-      new StickDrag(
-        offset.set,
-        { onStickMoved, onStickReleased },
-        joystickPlatform.createFingerFollower,
-      ),
+    () => new StickDrag(offset.set, { onStickMoved, onStickReleased }, joystickPlatform),
   );
   useLayoutEffect(() => {
     drag.setHandlers({ onStickMoved, onStickReleased });
   }, [drag, onStickMoved, onStickReleased]);
+
+  // A window resized, turned or scaled moves the base under the finger: no position before it
+  // compares with one after, so the drag ends there, with its stops, before the new frame is on
+  // screen and before the page reads another position.
+  const fit = useContext(WindowFitContext);
+  useLayoutEffect(() => () => drag.end(), [drag, fit]);
 
   useEffect(() => {
     drag.start();

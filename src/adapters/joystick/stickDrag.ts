@@ -3,6 +3,7 @@ import { circularDeflection } from './deflection';
 import { systemClock, type Clock } from '../clock';
 import { DragTicker } from './dragTicker';
 import type { FingerFollower } from './fingerFollower';
+import type { JoystickPlatform } from './platformContract';
 import { runStartupNudge, type Nudge } from './startupNudge';
 import { isOnStickDisc, stickOrigin } from './stickGeometry';
 
@@ -11,7 +12,10 @@ export const LISTENER_PERIOD_MS = 100;
 
 const ORIGIN: Point = { x: 0, y: 0 };
 
-/** One touch as the gesture layer reports it: its id, and where it is in the base and on screen. */
+/**
+ * One touch as the gesture layer reports it: its id, where it is in the base's own coordinates,
+ * and where it is in the window.
+ */
 export interface Touch {
   readonly id: number;
   readonly x: number;
@@ -49,13 +53,14 @@ export class StickDrag {
 
   /**
    * `offsetChanged` draws the stick at deflection x; every report goes to the handlers most
-   * recently given. `createFollower` gives, while the joystick is on screen, what the platform
-   * adds to the gesture layer's reports of the owning finger.
+   * recently given. From `platform`: where a touch is, as the pull is measured, and, while the
+   * joystick is on screen, what the platform adds to the gesture layer's reports of the owning
+   * finger.
    */
   constructor(
     private readonly offsetChanged: (x: number) => void,
     private handlers: StickHandlers,
-    private readonly createFollower: () => FingerFollower,
+    private readonly platform: Pick<JoystickPlatform, 'createFingerFollower' | 'positionOf'>,
     private readonly clock: Clock = systemClock,
   ) {
     this.ticker = new DragTicker(
@@ -76,7 +81,7 @@ export class StickDrag {
 
   /** The joystick is on screen: run the start-up nudge. */
   start(): void {
-    this.follower = this.createFollower();
+    this.follower = this.platform.createFingerFollower();
     this.nudge = runStartupNudge(
       { dragStartPoint: () => this.dragStart, applyUpdate: (finger) => this.applyUpdate(finger) },
       this.clock,
@@ -110,12 +115,12 @@ export class StickDrag {
       return;
     }
     this.owner = touch.id;
-    this.begin({ x: touch.absoluteX, y: touch.absoluteY });
+    this.begin(this.platform.positionOf(touch));
   }
 
   touchMoved(touch: Touch): void {
     if (touch.id === this.owner) {
-      this.move({ x: touch.absoluteX, y: touch.absoluteY });
+      this.move(this.platform.positionOf(touch));
     }
   }
 

@@ -10,13 +10,13 @@ import {
   stickCentre,
   installJoystickTestClock,
 } from '../../../testing/joystickHarness';
-import { setTurn } from '../landscape/turnedGeometry';
 
 // The browser's own ways of following and taking a drag away, as the web build picks them; the
 // drawing stays in the tree this renderer queries, where the test finds the stick.
 jest.mock('./platform', () => {
-  const platform = jest.requireActual<typeof import('./platform')>('./platform');
-  return { ...platform, joystickPlatform: { ...platform.BROWSER, hiddenDrawing: {} } };
+  const { joystickPlatform } =
+    jest.requireActual<typeof import('./platform.web')>('./platform.web');
+  return { joystickPlatform: { ...joystickPlatform, hiddenDrawing: {} } };
 });
 
 const OWNER = 7;
@@ -54,17 +54,12 @@ function dispatchInsideBlocker(event: Event) {
 
 describe('Joystick in a browser', () => {
   installJoystickTestClock();
-  afterEach(() => setTurn(null));
 
   it.each([
     ['the window losing focus', () => window.dispatchEvent(new FocusEvent('blur'))],
     [
       'its pointer cancelled on an element that keeps the event to itself',
       () => dispatchInsideBlocker(pointerEvent('pointercancel', OWNER)),
-    ],
-    [
-      'the window turned from landscape to portrait',
-      () => setTurn({ frame: document.body, windowWidth: 390 }),
     ],
     [
       'its pointer lifted far from the joystick',
@@ -87,10 +82,10 @@ describe('Joystick in a browser', () => {
     const { calls } = renderJoystick();
     advance(1000);
     pressStickWith(OWNER);
-    // Landed at (400, 250) on the page; the gesture layer sees none of these moves.
+    // Landed at (422, 208) on the page; the gesture layer sees none of these moves.
     act(() => {
-      dispatchInsideBlocker(pointerEvent('pointermove', OWNER, { clientX: 600, clientY: 250 }));
-      window.dispatchEvent(pointerEvent('pointermove', OTHER, { clientX: 300, clientY: 250 }));
+      dispatchInsideBlocker(pointerEvent('pointermove', OWNER, { clientX: 622, clientY: 208 }));
+      window.dispatchEvent(pointerEvent('pointermove', OTHER, { clientX: 322, clientY: 208 }));
       window.dispatchEvent(pointerEvent('pointercancel', OTHER));
       window.dispatchEvent(pointerEvent('pointerup', OTHER));
     });
@@ -105,7 +100,7 @@ describe('Joystick in a browser', () => {
     advance(1000);
     pressStickWith(OWNER);
     act(() => {
-      dispatchInsideBlocker(pointerEvent('pointermove', OWNER, { clientX: 600, clientY: 250 }));
+      dispatchInsideBlocker(pointerEvent('pointermove', OWNER, { clientX: 622, clientY: 208 }));
     });
     advance(100);
     // The middle button alone is down now: the browser sends no pointerup until it is up too.

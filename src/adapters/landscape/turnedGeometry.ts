@@ -1,9 +1,10 @@
-import { windowBoxToFrame, windowToFrame, type Position } from './quarterTurn';
+import type { Point } from '../../logic/point';
+import { windowBoxToFrame, windowToFrame, type WindowFit } from './windowFit';
 
-/** The frame on screen turned, and the window width its turn is measured from. */
+/** The frame on screen turned or scaled, and how. */
 export interface Turn {
   readonly frame: Element;
-  readonly windowWidth: number;
+  readonly fit: WindowFit;
 }
 
 type Coordinates = readonly [x: string, y: string];
@@ -37,31 +38,21 @@ function turnedCoordinates(): [prototype: object, coordinates: Coordinates[]][] 
 
 let turn: Turn | null = null;
 let restore: (() => void) | null = null;
-const turnListeners = new Set<() => void>();
 
 /**
- * While the frame is shown turned, the page reads every pointer and touch position and every
- * box within the frame as the frame lays them out, as a landscape-locked phone's app gets them
- * from its system: so the slider's web build (which measures a touch against its box), the
- * gesture layer and the joystick all work in the frame as they do unturned. `null`: not turned.
- * Whoever follows a drag is told when the turn changes, since no position before it compares
- * with one after.
+ * While the frame is shown turned or scaled, the page reads every pointer and touch position and
+ * every box within the frame as the frame lays them out, in its own units, as a landscape-locked
+ * phone's app gets them from its system: so the slider's web build (which measures a touch
+ * against its box and its laid-out width), the gesture layer and the joystick all work in the
+ * frame as they do in a window the panel fills. `null`: shown as laid out.
  */
 export function setTurn(next: Turn | null): void {
-  const changed = turn?.windowWidth !== next?.windowWidth;
   turn = next;
   if (next !== null && restore === null) restore = turnGeometry();
   if (next === null && restore !== null) {
     restore();
     restore = null;
   }
-  if (changed) turnListeners.forEach((listener) => listener());
-}
-
-/** Calls `listener` each time the frame's turn changes; returns a function that stops it. */
-export function watchTurns(listener: () => void): () => void {
-  turnListeners.add(listener);
-  return () => turnListeners.delete(listener);
 }
 
 function turnGeometry(): () => void {
@@ -72,7 +63,7 @@ function turnGeometry(): () => void {
   Element.prototype.getBoundingClientRect = function (this: Element): DOMRect {
     const box = realBox.call(this);
     if (turn === null || !turn.frame.contains(this)) return box;
-    const { left, top, width, height } = windowBoxToFrame(box, turn.windowWidth);
+    const { left, top, width, height } = windowBoxToFrame(turn.fit, box);
     return new DOMRect(left, top, width, height);
   };
   return () => {
@@ -93,9 +84,9 @@ function turnCoordinates(
   const realX = getterOf(prototype, xName);
   const realY = getterOf(prototype, yName);
   if (realX === undefined || realY === undefined) return undefined;
-  const inFrame = (event: unknown): Position => {
+  const inFrame = (event: unknown): Point => {
     const point = { x: realX.get.call(event) as number, y: realY.get.call(event) as number };
-    return turn === null ? point : windowToFrame(point, turn.windowWidth);
+    return turn === null ? point : windowToFrame(turn.fit, point);
   };
   Object.defineProperty(prototype, xName, {
     ...realX,

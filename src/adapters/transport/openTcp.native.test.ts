@@ -8,7 +8,9 @@ import {
   nativeFaults,
   nativeWrites,
   useNativePlatform,
+  type AndroidNetworks,
   type Platform,
+  type WifiNetwork,
 } from '../../../testing/nativeTcpSockets';
 import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../../../testing/subscriber';
@@ -264,22 +266,72 @@ describe("on android, the phone's networks", () => {
     return { port: (server.address() as AddressInfo).port, from, stop };
   }
 
-  it('binds the socket to the Wi-Fi, not to the default network (mobile data)', async () => {
-    useNativePlatform('android', {}, { wifi: '127.0.0.2', defaultNetwork: '127.0.0.3' });
-    const seer = await startSeer();
-    try {
-      const { transport, has } = openRecorded(seer.port);
-      await until(() => has('open'), 'the open');
-      await until(() => seer.from.length === 1, 'the connection');
-      expect(seer.from).toEqual(['127.0.0.2']);
-      transport.close();
-    } finally {
-      await seer.stop();
-    }
-  });
+  /** A Wi-Fi network whose sockets come from `socketAddress` here, described by its addresses. */
+  const wifi = (
+    socketAddress: string,
+    dhcpServer: string | null,
+    ...linkAddresses: string[]
+  ): WifiNetwork => ({ socketAddress, dhcpServer, linkAddresses });
+
+  // The broker is at 127.0.0.1; the library matches networks to it by text alone. The first
+  // network's sockets come from 127.0.0.2, the second's from 127.0.0.3; the default network
+  // (mobile data) is 127.0.0.4.
+  it.each<[string, AndroidNetworks['wifi'], number | undefined, string]>([
+    [
+      'one Wi-Fi, whatever it holds',
+      [wifi('127.0.0.2', '10.0.0.1', '10.0.0.5')],
+      undefined,
+      '127.0.0.2',
+    ],
+    [
+      "two: the one whose DHCP server is the broker's address",
+      [wifi('127.0.0.2', '10.0.0.1', '10.0.0.5'), wifi('127.0.0.3', '127.0.0.1', '127.0.0.7')],
+      undefined,
+      '127.0.0.3',
+    ],
+    [
+      "two: the first whose DHCP server address holds the broker's as text (127.0.0.10), wrongly",
+      [wifi('127.0.0.2', '127.0.0.10', '127.0.0.20'), wifi('127.0.0.3', '127.0.0.1', '127.0.0.7')],
+      undefined,
+      '127.0.0.2',
+    ],
+    [
+      "two, the device's DHCP server not the broker: the last listed, wrongly",
+      [wifi('127.0.0.2', '127.0.0.254', '127.0.0.7'), wifi('127.0.0.3', '10.0.0.1', '10.0.0.5')],
+      undefined,
+      '127.0.0.3',
+    ],
+    [
+      "two, with static addresses: the one whose own address shares the broker's first three parts",
+      [wifi('127.0.0.2', null, '10.0.0.5'), wifi('127.0.0.3', null, '127.0.0.7')],
+      undefined,
+      '127.0.0.3',
+    ],
+    [
+      'two on Android 10: by own address alone, the DHCP server unread',
+      [wifi('127.0.0.2', '127.0.0.1', '10.0.0.5'), wifi('127.0.0.3', '10.0.0.1', '127.0.0.7')],
+      29,
+      '127.0.0.3',
+    ],
+  ])(
+    'binds the socket to the Wi-Fi, never the default network: %s',
+    async (_name, networks, apiLevel, from) => {
+      useNativePlatform('android', {}, { wifi: networks, defaultNetwork: '127.0.0.4', apiLevel });
+      const seer = await startSeer();
+      try {
+        const { transport, has } = openRecorded(seer.port);
+        await until(() => has('open'), 'the open');
+        await until(() => seer.from.length === 1, 'the connection');
+        expect(seer.from).toEqual([from]);
+        transport.close();
+      } finally {
+        await seer.stop();
+      }
+    },
+  );
 
   it("with no Wi-Fi, fails with the library's text and the address, and the app lives on", async () => {
-    useNativePlatform('android', {}, { defaultNetwork: '127.0.0.3' });
+    useNativePlatform('android', {}, { wifi: [], defaultNetwork: '127.0.0.3' });
     const seer = await startSeer();
     try {
       const { events, has } = openRecorded(seer.port);
