@@ -78,6 +78,8 @@ describe("the app's Android bundle, as Metro exports it", () => {
       'babel.config.js',
       'babel',
       'metro.config.js',
+      // What metro.config.js loads of the servers' (the headers that forbid framing).
+      'tools',
       'tsconfig.json',
       'assets',
       'plugins',
