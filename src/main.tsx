@@ -146,6 +146,8 @@ export class _MyHomePageState extends PageState<ReactElement> {
     this.context.messageBars.show({
       text: `Соединение потеряно, ${this.linkLost}`,
       durationMs: MESSAGE_BAR_MS,
+      // Whatever else a bar says is moot now, the success bar above all.
+      supersedes: true,
     });
   }
 
