@@ -5,7 +5,7 @@ import { LastingNotice } from '../adapters/notice/LastingNotice';
 /** How the link stands when it is not well: lost for good, or its commands unanswered. */
 export type LinkTrouble = 'lost' | 'unanswered';
 
-export const LINK_TROUBLE_TEXT: Record<LinkTrouble, string> = {
+const LINK_TROUBLE_TEXT: Record<LinkTrouble, string> = {
   lost: 'Соединение потеряно',
   unanswered: 'Брокер не отвечает',
 };

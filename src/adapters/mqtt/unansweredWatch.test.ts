@@ -22,7 +22,6 @@ function changesOf(steps: Step[]): string[] {
   }
   // Whatever is still to come, with no further step.
   clock.advance(10 * THRESHOLD_MS);
-  expect(watch.isUnanswered).toBe(changes.at(-1)?.startsWith('unanswered') ?? false);
   return changes;
 }
 

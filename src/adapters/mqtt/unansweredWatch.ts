@@ -26,10 +26,6 @@ export class UnansweredWatch {
     this.onChange = onChange;
   }
 
-  get isUnanswered(): boolean {
-    return this.unanswered;
-  }
-
   sent(packetIdentifier: number): void {
     const oldest = this.outstanding.keys().next();
     this.outstanding.delete(packetIdentifier);
