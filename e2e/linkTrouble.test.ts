@@ -197,8 +197,8 @@ async function shownAt(watched: Watched, what: Note['what'], text: string, since
 interface LostLinkCase {
   name: string;
   stack: () => WebStack;
-  /** Ends the link somehow, mid-hold; when it did, where that is one moment. */
-  fault: (connection: PeerConnection | undefined) => Promise<number | undefined>;
+  /** Ends the link somehow, mid-hold; resolves with when it did. */
+  fault: (connection: PeerConnection | undefined) => Promise<number>;
   /** What the client gives as the reason. */
   reason: (port: number) => string | RegExp;
   /** Once the page has noticed: a broker that floods goes away, or the flood never ends. */
@@ -246,7 +246,8 @@ test.each<LostLinkCase>([
     fault: async (connection) => {
       connection!.stopReading();
       connection!.flood(publishBlock());
-      return undefined;
+      // The refusal comes once the buffers on the way are full.
+      return epochNow();
     },
     reason: () => /^a write was refused: .+/,
     afterLoss: (connection) => connection!.reset(),
@@ -310,7 +311,7 @@ test.each<LostLinkCase>([
     console.log(
       `${text}: bar ${(barAt - lost.at).toFixed(1)} ms and panel line ${(lineAt - lost.at).toFixed(1)} ms ` +
         `after the socket's report` +
-        (faultAt === undefined ? '' : `, ${(lost.at - faultAt).toFixed(1)} ms after the fault`) +
+        `, ${(lost.at - faultAt).toFixed(1)} ms after the fault` +
         `; the bar again ${(againAt - touchedAt).toFixed(1)} ms after a new touch`,
     );
     expect(barAt - lost.at).toBeLessThan(100);
