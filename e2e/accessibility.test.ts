@@ -231,12 +231,26 @@ test('the success bar is announced from a polite live region', async () => {
   expect(tree.liveRegionOf(tree.withText('Подключение установлено'))).toBe('polite');
 });
 
-// Last: it stops the broker.
+// Last two: they stop the broker.
+test('a lost link is read out from the power box, in a polite live region', async () => {
+  await openPanel();
+  await stack.stopBroker();
+  await page.getByTestId('link-notice').getByText('Соединение потеряно').waitFor();
+  const tree = await axTree();
+  expect(tree.readOut().slice(0, 4)).toEqual([
+    { role: 'StaticText', name: 'Мощность: 450.0' },
+    { role: 'slider', name: 'Мощность' },
+    { role: 'StaticText', name: 'Соединение потеряно' },
+    { role: 'application', name: 'Джойстик мотора' },
+  ]);
+  expect(tree.liveRegionOf(tree.withText('Соединение потеряно'))).toBe('polite');
+});
+
 test('without a broker the busy indicator is a progress bar named for the connection', async () => {
   await stack.stopBroker();
   await openSmallest();
   const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`;
-  await page.getByText(failure).waitFor();
+  await page.getByTestId('message-bar').getByText(failure).waitFor();
   const tree = await axTree();
   const busy = tree.ofDomNode(await backendNodeId('busy-indicator'));
   expect({ role: busy.role?.value, name: busy.name?.value, value: busy.value }).toEqual({
@@ -245,9 +259,14 @@ test('without a broker the busy indicator is a progress bar named for the connec
     value: undefined,
   });
   expect(tree.readOut(busy)).toEqual([{ role: 'progressbar', name: 'Подключение' }]);
+  // The bar, and beneath the indicator the failure that outlasts it.
   expect(tree.readOut()).toEqual([
     { role: 'progressbar', name: 'Подключение' },
     { role: 'StaticText', name: failure },
+    { role: 'StaticText', name: failure },
   ]);
-  expect(tree.liveRegionOf(tree.withText(failure))).toBe('polite');
+  for (const testId of ['connect-failure', 'message-bar']) {
+    const words = tree.below(await axNodeOf(testId)).find((node) => node.name?.value === failure);
+    expect([testId, tree.liveRegionOf(words!)]).toEqual([testId, 'polite']);
+  }
 });

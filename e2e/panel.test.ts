@@ -462,6 +462,7 @@ test('with no broker the failure bar names the socket error and the busy indicat
   await stack.stopBroker();
   await openApp();
   await page
+    .getByTestId('message-bar')
     .getByText(
       `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`,
     )

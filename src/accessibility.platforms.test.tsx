@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { AcceptingBroker } from '../testing/memoryTransport';
 import type { OpenTransport } from './adapters/mqtt/transport';
@@ -77,3 +77,30 @@ test(`on ${Platform.OS} the joystick is one named element that offers no actions
   expect(['adjustable', 'slider', 'button']).not.toContain(joystick.props.accessibilityRole);
   expect(['adjustable', 'slider', 'button']).not.toContain(joystick.props.role);
 });
+
+test.each<[string, string, string, () => void]>([
+  [
+    "a failed connect's text beneath the busy indicator",
+    'connect-failure',
+    'Подключение не установлено, connect ECONNREFUSED 127.0.0.1:1883',
+    () => (mockBroker.refuseSocket = true),
+  ],
+  ['a lost link on the panel', 'link-notice', 'Соединение потеряно', () => undefined],
+])(
+  `on ${Platform.OS} %s is read out when it appears: a live region, or where there is none an announcement`,
+  async (_name, testId, text, arrange) => {
+    // The preset's own mock underneath keeps the calls of earlier tests.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    arrange();
+    renderApp();
+    if (testId === 'link-notice') {
+      await screen.findByTestId('control-panel', {}, LOADED);
+      act(() => mockBroker.links[0].end());
+    }
+    await waitFor(() => expect(screen.getByTestId(testId)).toHaveTextContent(text), LOADED);
+    // The region was there, empty, before the text came into it.
+    expect(screen.getByTestId(testId).props.accessibilityLiveRegion).toBe('polite');
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [[text]] : []);
+  },
+);

@@ -66,3 +66,26 @@ test('rebuilds keep the slider and the joystick unless what they show changes', 
   expect(renders.slider).toBeGreaterThan(before.slider);
   expect(renders.joystick).toBe(before.joystick);
 });
+
+test('once the link is lost, the panel says so and a held stick redraws nothing more', async () => {
+  render(<MyApp />);
+  await screen.findByTestId('control-panel', {}, { timeout: 10_000 });
+  act(() => mockBroker.links.at(-1)!.end());
+  await waitFor(() =>
+    expect(screen.getByTestId('link-notice')).toHaveTextContent('Соединение потеряно'),
+  );
+  // The touch says it again, in a bar: the ticks after it are what must draw nothing.
+  act(() => joystickProps!.onStickMoved(0.5));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  const before = { ...renders };
+
+  const frames = jest.spyOn(global, 'requestAnimationFrame');
+  for (let tick = 0; tick < 5; tick++) {
+    joystickProps!.onStickMoved(0.5);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(renders).toEqual(before);
+  expect(frames).not.toHaveBeenCalled();
+  expect(screen.getByTestId('control-panel')).toBeOnTheScreen();
+});

@@ -73,14 +73,13 @@ test.each([
   expect(screen.getByTestId('power-slider').props.value).toBe(Number(caption));
 });
 
-test('a failed connection shows its bar and the busy indicator stays', async () => {
+test('a failed connection shows its bar, and its text stays beneath the busy indicator', async () => {
   mockBroker.refuseSocket = true;
   renderApp();
-  await screen.findByText(
-    'Подключение не установлено, connect ECONNREFUSED 127.0.0.1:1883',
-    {},
-    LOADED,
-  );
+  const failure = 'Подключение не установлено, connect ECONNREFUSED 127.0.0.1:1883';
+  await screen.findByTestId('message-bar', {}, LOADED);
+  expect(screen.getByTestId('message-bar')).toHaveTextContent(failure);
+  expect(screen.getByTestId('connect-failure')).toHaveTextContent(failure);
   expect(screen.getByTestId('busy-indicator')).toBeTruthy();
   expect(mockBroker.links).toHaveLength(1);
   expect(mockBroker.links[0].written).toEqual([]);

@@ -115,6 +115,7 @@ test('a refused TCP connection is reported with the socket text and nothing is r
   expect(consoleLines).toEqual(['Connecting', `Caught error: ${failure}`]);
   expect(bars).toEqual([`Подключение не установлено, ${failure} (4000 ms)`]);
   expect(state.connected).toBe(false);
+  expect(state.connectFailure).toBe(`Подключение не установлено, ${failure}`);
   expect(state.client?.connectionState).toBe('disconnected');
 });
 
@@ -138,8 +139,8 @@ test('an acceptance followed at once by a malformed packet is a failure, not a s
   }
 });
 
-test('a release whose first stop write is refused throws nothing and sends nothing more', async () => {
-  const { state } = startPage(broker.port);
+test('a release whose first stop write is refused throws nothing, sends nothing more and says so', async () => {
+  const { state, bars } = startPage(broker.port);
   await until(() => state.connected, 'the connection');
   state.onStickMoved(0.0);
   await until(() => subscriber.messages.length === 1, 'the last motor command');
@@ -147,23 +148,37 @@ test('a release whose first stop write is refused throws nothing and sends nothi
   mockWriteRefusal = new Error('Socket is closed.');
   expect(() => state.onStickReleased()).not.toThrow();
   expect(state.client?.connectionState).toBe('disconnected');
+  const lost = 'a write was refused: Socket is closed.';
+  expect(consoleLines.slice(-1)).toEqual([`Connection lost: ${lost}`]);
+  expect(bars.slice(1)).toEqual([`Соединение потеряно, ${lost} (4000 ms)`]);
   expect(() => state.onStickMoved(0.5)).not.toThrow();
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(received()).toEqual([{ topic: 'move_motor', text: '0.0' }]);
+  expect(state.linkLost).toBe(lost);
 });
 
-test('after the broker is lost the handlers send nothing and throw nothing', async () => {
-  const { state } = startPage(broker.port);
+test('after the broker is lost the page says so, the handlers send nothing, and each touch says it again', async () => {
+  const { state, bars } = startPage(broker.port);
   await until(() => state.connected, 'the connection');
   await broker.stop();
   await until(() => state.client?.connectionState === 'disconnected', 'the link to end');
+  const lost = 'the broker closed the connection';
+  const bar = `Соединение потеряно, ${lost} (4000 ms)`;
+  expect(consoleLines.slice(-1)).toEqual([`Connection lost: ${lost}`]);
+  expect(bars.slice(1)).toEqual([bar]);
+  expect(state.linkLost).toBe(lost);
   consoleLines = [];
 
-  expect(() => {
-    state.onStickMoved(1);
-    state.onStickMoved(0.0);
-    state.onStickReleased();
-  }).not.toThrow();
+  // Two touches of the stick, each with its ticks and its release: a bar for each touch.
+  for (let touch = 0; touch < 2; touch++) {
+    expect(() => {
+      state.onStickMoved(1);
+      state.onStickMoved(1);
+      state.onStickMoved(0.0);
+      state.onStickReleased();
+    }).not.toThrow();
+  }
   expect(consoleLines).toEqual([]);
+  expect(bars.slice(1)).toEqual([bar, bar, bar]);
   expect(state.connected).toBe(true);
 });

@@ -8,6 +8,7 @@ import { BUSY_NAME } from './accessibilityNames';
 import { BusyIndicator } from './adapters/busy/BusyIndicator';
 import { LandscapeFrame } from './adapters/landscape/LandscapeFrame';
 import { MqttClient } from './adapters/mqtt/client';
+import { LastingNotice } from './adapters/notice/LastingNotice';
 import { MessageBarHost } from './adapters/state/MessageBarHost';
 import { PageState, type BuildContext } from './adapters/state/PageState';
 import { PageStateHost } from './adapters/state/PageStateHost';
@@ -75,6 +76,15 @@ export class _MyHomePageState extends PageState<ReactElement> {
   client: MqttClient | undefined = undefined;
   connected = false;
   power = 450.0;
+  // What the screen shows of a failure beyond the bars, changed through setState as the rest.
+  /** Why the connect failed, kept beneath the busy indicator. */
+  connectFailure: string | undefined = undefined;
+  /** Why the link ended after the connect: it stays ended. */
+  linkLost: string | undefined = undefined;
+  /** The broker has left a command unacknowledged for too long. */
+  unanswered = false;
+  /** Whether the stick is held: a lost link is said again each time it is taken. */
+  private stickHeld = false;
 
   override initState(): void {
     void this.connection();
@@ -86,6 +96,8 @@ export class _MyHomePageState extends PageState<ReactElement> {
       port: brokerPort,
       clientIdentifier: CLIENT_IDENTIFIER,
       openTransport: openTcp,
+      onLinkLost: this.onLinkLost,
+      onUnansweredChange: this.onUnansweredChange,
     });
     this.client = client;
     client.setProtocolV311();
@@ -103,6 +115,7 @@ export class _MyHomePageState extends PageState<ReactElement> {
       });
       this.setState(() => {
         this.connected = false;
+        this.connectFailure = `Подключение не установлено, ${text}`;
       });
       return;
     }
@@ -113,7 +126,37 @@ export class _MyHomePageState extends PageState<ReactElement> {
     });
   }
 
+  /** From the client, in the event that noticed the end. */
+  onLinkLost = (reason: string): void => {
+    console.log(`Connection lost: ${reason}`);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.linkLost = reason;
+    });
+    this.showLinkLost();
+  };
+
+  onUnansweredChange = (unanswered: boolean): void => {
+    this.setState(() => {
+      this.unanswered = unanswered;
+    });
+  };
+
+  private showLinkLost(): void {
+    this.context.messageBars.show({
+      text: `Соединение потеряно, ${this.linkLost}`,
+      durationMs: MESSAGE_BAR_MS,
+      // Whatever else a bar says is moot now, the success bar above all.
+      supersedes: true,
+    });
+  }
+
   onStickMoved = (x: number): void => {
+    if (!this.stickHeld) {
+      this.stickHeld = true;
+      // The stick drives nothing now: taking it says so again.
+      if (this.linkLost !== undefined && this.mounted) this.showLinkLost();
+    }
     this.setState(() => {
       const client = this.client;
       if (client === undefined || client.connectionState !== 'connected') return;
@@ -124,6 +167,7 @@ export class _MyHomePageState extends PageState<ReactElement> {
   };
 
   onStickReleased = (): void => {
+    this.stickHeld = false;
     const client = this.client;
     if (client === undefined || client.connectionState !== 'connected') return;
     const payload = textToPayload('0');
@@ -160,10 +204,13 @@ export class _MyHomePageState extends PageState<ReactElement> {
               powerKeys={this.powerKeys}
               onStickMoved={this.onStickMoved}
               onStickReleased={this.onStickReleased}
+              trouble={
+                this.linkLost !== undefined ? 'lost' : this.unanswered ? 'unanswered' : undefined
+              }
             />
           </Suspense>
         ) : (
-          BUSY_SCREEN
+          busyScreen(this.connectFailure)
         )}
       </View>
     );
@@ -183,11 +230,44 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The busy indicator's half height and the gap below it. */
+const BENEATH_BUSY = 25 + 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Out of the flow: the indicator stays centred on the page.
+  beneathBusy: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: BENEATH_BUSY,
+    left: 16,
+    right: 16,
+    alignItems: 'center',
+  },
+  // The default light theme's text colour, written out as the background is.
+  failure: { color: 'rgba(28, 27, 31, 1)', fontSize: 14, textAlign: 'center' },
 });
 
-// Built from `connected`, `power` and handlers that never change (arrow fields): a tick's rebuild
+/**
+ * The busy indicator, and beneath it the connect's failure once there is one: after its bar has
+ * gone the screen still says that nothing is being tried. Drawn by the first bundle, so that it
+ * shows whatever becomes of the second.
+ */
+function busyScreen(failure: string | undefined): ReactElement {
+  return (
+    <View style={styles.centre}>
+      {BUSY_INDICATOR}
+      <LastingNotice
+        text={failure}
+        style={styles.beneathBusy}
+        textStyle={styles.failure}
+        testID="connect-failure"
+      />
+    </View>
+  );
+}
+
+// Built from the state's data and handlers that never change (arrow fields): a tick's rebuild
 // draws the same page and goes no further.
-const BUSY_SCREEN = <View style={styles.centre}>{BUSY_INDICATOR}</View>;
+const BUSY_SCREEN = busyScreen(undefined);

@@ -32,6 +32,21 @@ export class ManualClock implements Clock {
     return Array.from(this.pending.values(), (timer) => timer.ms);
   }
 
+  /** Moves time on by `ms`, running the timers that fall due meanwhile in the order they are due. */
+  advance(ms: number): void {
+    const until = this.time + ms;
+    for (;;) {
+      let next: [TimerHandle, { callback: () => void; at: number }] | undefined;
+      for (const entry of this.pending)
+        if (next === undefined || entry[1].at < next[1].at) next = entry;
+      if (next === undefined || next[1].at > until) break;
+      this.pending.delete(next[0]);
+      this.time = Math.max(this.time, next[1].at);
+      next[1].callback();
+    }
+    this.time = until;
+  }
+
   /** Runs the timers pending now, oldest first, as if their time had come. */
   runPending(): void {
     const due = Array.from(this.pending.values());

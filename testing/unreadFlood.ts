@@ -10,7 +10,7 @@ const TOPIC = [...Buffer.from('flood')];
 const BLOCK_BYTES = 64 * 1024;
 
 /** Back-to-back QoS 1 PUBLISHes of "x" on "flood", identifiers from 1: each owes a PUBACK. */
-function publishBlock(): Uint8Array {
+export function publishBlock(): Uint8Array {
   const bytes: number[] = [];
   for (let identifier = 1; bytes.length + 12 <= BLOCK_BYTES; identifier++) {
     bytes.push(0x32, 2 + TOPIC.length + 2 + 1, 0, TOPIC.length, ...TOPIC);

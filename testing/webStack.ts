@@ -6,6 +6,12 @@ import { buildWeb } from '../tools/web/build';
 import { startWebServer, type WebServer } from '../tools/web/server';
 import { startMosquitto } from './mosquitto';
 
+/** A broker on loopback that the stack may stop. */
+export interface StackBroker {
+  port: number;
+  stop(): Promise<void>;
+}
+
 export interface WebStack {
   brokerPort: number;
   url: string;
@@ -15,11 +21,12 @@ export interface WebStack {
 }
 
 /**
- * The app as the browser gets it on this machine: a web export pointed at a real mosquitto on
- * loopback, served with the bridge allowed to reach that broker only.
+ * The app as the browser gets it on this machine: a web export pointed at a broker on loopback (a
+ * real mosquitto unless given another), served with the bridge allowed to reach that broker only.
+ * The stack stops the broker with itself.
  */
-export async function startWebStack(): Promise<WebStack> {
-  const broker = await startMosquitto();
+export async function startWebStack(given?: StackBroker): Promise<WebStack> {
+  const broker = given ?? (await startMosquitto());
   const outputDir = mkdtempSync(path.join(tmpdir(), 'hook-remote-web-'));
   let server: WebServer | undefined;
   try {

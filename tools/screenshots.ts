@@ -1,44 +1,92 @@
 /**
- * Takes the README's pictures of both views at a phone's landscape size: the busy indicator
- * (the broker accepts TCP but has not answered yet) and the control panel.
+ * Takes the README's pictures at a phone's landscape size: the busy indicator (the broker accepts
+ * TCP but has not answered yet), the control panel, the panel once the link is lost, the panel
+ * while the broker leaves the held stick's commands unanswered, and a failed connect's text
+ * beneath the busy indicator after its bar.
  */
 import net from 'node:net';
 import path from 'node:path';
 
+import type { Browser, Page } from 'playwright-core';
+
 import { launchChromium } from '../testing/browser';
-import { startWebStack } from '../testing/webStack';
+import { startWebStack, type WebStack } from '../testing/webStack';
 
 const VIEWPORT = { width: 844, height: 390 };
 const DOCS = path.join(__dirname, '..', 'docs');
+const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(DOCS, `${name}.png`) });
+
+/** A stand-in broker on the stack's port: `answer` is given each connection's sockets. */
+async function standIn(stack: WebStack, answer: (socket: net.Socket) => void) {
+  const server = net.createServer(answer);
+  await new Promise<void>((resolve) => server.listen(stack.brokerPort, '127.0.0.1', resolve));
+  return server;
+}
+
+async function openPanel(browser: Browser, stack: WebStack): Promise<Page> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  await page.goto(stack.url);
+  await page.getByTestId('control-panel').waitFor();
+  // Past the joystick's start-up nudge and the success bar's four seconds.
+  await page.waitForTimeout(4800);
+  return page;
+}
 
 async function main(): Promise<void> {
   const stack = await startWebStack();
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: VIEWPORT });
-    await page.goto(stack.url);
-    await page.getByTestId('control-panel').waitFor();
-    // Past the joystick's start-up nudge and the success bar's four seconds.
-    await page.waitForTimeout(4800);
-    await page.screenshot({ path: path.join(DOCS, 'panel.png') });
+    const page = await openPanel(browser, stack);
+    await shot(page, 'panel');
+
+    // The broker goes away: its bar, the power box's line and the stick shown disabled.
+    await stack.stopBroker();
+    await page.getByTestId('link-notice').getByText('Соединение потеряно').waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'lost');
     await page.close();
 
+    // A broker that accepts and then acknowledges nothing, while the stick is held.
+    const deaf = await standIn(stack, (socket) =>
+      socket.once('data', () => socket.write(CONNACK_ACCEPTED)),
+    );
+    const held = await openPanel(browser, stack);
+    const stick = (await held.getByTestId('joystick-stick').boundingBox())!;
+    await held.mouse.move(stick.x + stick.width / 2, stick.y + stick.height / 2);
+    await held.mouse.down();
+    await held.mouse.move(stick.x + stick.width / 2 + 54, stick.y + stick.height / 2, { steps: 3 });
+    await held.getByTestId('link-notice').getByText('Брокер не отвечает').waitFor();
+    await held.waitForTimeout(300);
+    await shot(held, 'unanswered');
+    await held.mouse.up();
+    await held.close();
+    deaf.close();
+
     // A broker that takes the connection and stays silent keeps the busy indicator up.
-    await stack.stopBroker();
-    const silent = net.createServer(() => {});
-    await new Promise<void>((resolve) => silent.listen(stack.brokerPort, '127.0.0.1', resolve));
+    const silent = await standIn(stack, () => {});
     const busy = await browser.newPage({ viewport: VIEWPORT });
     await busy.goto(stack.url);
     await busy.getByTestId('busy-indicator').waitFor();
     await busy.waitForTimeout(700);
-    await busy.screenshot({ path: path.join(DOCS, 'busy.png') });
+    await shot(busy, 'busy');
     await busy.close();
     silent.close();
+
+    // Nothing listens: the failure stays said beneath the indicator once its bar has gone.
+    const failed = await browser.newPage({ viewport: VIEWPORT });
+    await failed.goto(stack.url);
+    await failed.getByTestId('message-bar').waitFor();
+    await failed.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 10_000 });
+    await shot(failed, 'failed');
+    await failed.close();
   } finally {
     await browser.close();
     await stack.stop();
   }
-  console.log(`wrote ${path.join(DOCS, 'panel.png')} and ${path.join(DOCS, 'busy.png')}`);
+  console.log(`wrote panel, lost, unanswered, busy and failed (.png) in ${DOCS}`);
 }
 
 main().catch((error: unknown) => {

@@ -10,6 +10,7 @@ import { sliderValueProps } from '../adapters/slider/sliderProps';
 import { CAPTION_MAX_FONT_SCALE } from '../captionFontScale';
 import { POWER_MAX, POWER_MIN } from '../logic/drive';
 import { doubleToText } from '../logic/numberText';
+import { LinkNoticeLine, stickLook, type LinkTrouble } from './LinkNotice';
 
 const TURQUOISE = '#1AE3D9';
 const DARK_TEAL = '#0B5C57';
@@ -21,6 +22,8 @@ export interface ControlPanelProps {
   powerKeys: ViewProps;
   onStickMoved: (x: number) => void;
   onStickReleased: () => void;
+  /** What is wrong with the link, if anything. */
+  trouble?: LinkTrouble;
 }
 
 /** The control panel: the power box (caption and slider) above the drive joystick. */
@@ -30,6 +33,7 @@ export function ControlPanel({
   powerKeys,
   onStickMoved,
   onStickReleased,
+  trouble,
 }: ControlPanelProps) {
   const powerText = doubleToText(power);
   return (
@@ -56,9 +60,10 @@ export function ControlPanel({
           {...sliderValueProps({ min: POWER_MIN, max: POWER_MAX, now: power, text: powerText })}
           {...powerKeys}
         />
+        <LinkNoticeLine trouble={trouble} />
       </View>
       <View style={styles.joystickRow}>
-        <View style={styles.joystickBox}>
+        <View style={[styles.joystickBox, stickLook(trouble)]}>
           <DriveJoystick
             onStickMoved={onStickMoved}
             onStickReleased={onStickReleased}

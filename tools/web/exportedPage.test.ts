@@ -158,7 +158,7 @@ test("the console carries only the app's own lines while the message bar comes a
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
   await page.goto(server!.url);
-  const bar = page.getByText(/^Подключение не установлено, /);
+  const bar = page.getByTestId('message-bar').getByText(/^Подключение не установлено, /);
   await bar.waitFor();
   // Shown for its 4 s, then faded out.
   await bar.waitFor({ state: 'detached', timeout: 10_000 });

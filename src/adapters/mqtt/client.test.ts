@@ -579,3 +579,114 @@ describe('frames that MQTT 3.1.1 forbids', () => {
     },
   );
 });
+
+describe('telling the owner', () => {
+  /** A client connected on an in-memory link, every notice it gives recorded as it comes. */
+  async function watched() {
+    const memory = memoryTransport();
+    const clock = new ManualClock();
+    const notices: string[] = [];
+    const client = newClient(1, {
+      openTransport: memory.openTransport,
+      clock,
+      // The state as the owner finds it when told.
+      onLinkLost: (reason) => notices.push(`lost (${client.connectionState}): ${reason}`),
+      onUnansweredChange: (unanswered) => notices.push(unanswered ? 'unanswered' : 'answered'),
+    });
+    const connecting = client.connect();
+    const link = memory.links[0];
+    link.open();
+    link.receive(connack(0));
+    await connecting;
+    return { client, link, clock, notices };
+  }
+
+  it.each<[string, (link: MemoryLink, client: MqttClient) => void, string]>([
+    ['the broker closes the connection', (link) => link.end(), 'the broker closed the connection'],
+    [
+      'the socket fails',
+      (link) => link.fail(new Error('read ECONNRESET (connection reset, errno 104)')),
+      'read ECONNRESET (connection reset, errno 104)',
+    ],
+    [
+      'a write is refused',
+      (link, client) => {
+        link.writeError = new Error(
+          'TCP connection to 127.0.0.1:1 takes nothing: 262150 bytes wait',
+        );
+        client.publish('move_motor', 1, ascii('152.5'), false);
+      },
+      'a write was refused: TCP connection to 127.0.0.1:1 takes nothing: 262150 bytes wait',
+    ],
+    [
+      'the broker breaks the protocol',
+      (link) => link.receive(hex('90 02 00 01')),
+      'protocol violation by the broker: SUBACK without a return code',
+    ],
+  ])(
+    'when %s, the owner hears the reason once, in that event, and nothing more goes out',
+    async (_name, fault, reason) => {
+      const { client, link, notices } = await watched();
+      const written = link.written.length;
+      fault(link, client);
+      expect(notices).toEqual([`lost (disconnected): ${reason}`]);
+      // What else the link might still report changes nothing.
+      link.fail(new Error('late'));
+      link.end();
+      expect(() => client.publish('move_hook', 1, ascii('0'), false)).toThrow(
+        'cannot publish while disconnected',
+      );
+      client.disconnect();
+      expect(notices).toEqual([`lost (disconnected): ${reason}`]);
+      expect(link.written.length).toBe(written);
+    },
+  );
+
+  it('is not told of its own disconnect, nor of an end that fails the connect', async () => {
+    const { client, notices } = await watched();
+    client.disconnect();
+
+    const memory = memoryTransport();
+    const lost: string[] = [];
+    const accepted = newClient(1, {
+      openTransport: memory.openTransport,
+      clock: new ManualClock(),
+      onLinkLost: (reason) => lost.push(reason),
+    });
+    const connecting = accepted.connect();
+    memory.links[0].open();
+    // Accepted, and ended in the same chunk, before the connect completes.
+    memory.links[0].receive(new Uint8Array([...connack(0), ...hex('90 02 00 01')]));
+    await expect(connecting).rejects.toThrow(
+      'the connection ended as the broker accepted it: protocol violation by the broker',
+    );
+    expect([notices, lost]).toEqual([[], []]);
+  });
+
+  it('says unanswered once the oldest command has waited, answered at the next PUBACK, and leaves the wire alone', async () => {
+    const { client, link, clock, notices } = await watched();
+    for (let tick = 1; tick <= 12; tick++) {
+      client.publish('move_motor', 1, ascii('152.5'), false);
+      clock.advance(100);
+      if (tick === 8) expect(notices).toEqual(['unanswered']);
+    }
+    // Every command went out as it came, each one write, none again.
+    expect(link.written.slice(1).map((chunk) => chunk[15])).toEqual(
+      Array.from({ length: 12 }, (_, i) => i + 1),
+    );
+    link.receive(puback(12));
+    expect(notices).toEqual(['unanswered', 'answered']);
+    expect(client.unacknowledgedCount).toBe(11);
+
+    client.publish('move_motor', 1, ascii('0'), false);
+    clock.advance(800);
+    link.end();
+    expect(notices).toEqual([
+      'unanswered',
+      'answered',
+      'unanswered',
+      'answered',
+      'lost (disconnected): the broker closed the connection',
+    ]);
+  });
+});

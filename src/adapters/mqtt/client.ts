@@ -17,6 +17,7 @@ import {
   type QoS,
 } from './packets';
 import type { OpenTransport, Transport } from './transport';
+import { UnansweredWatch } from './unansweredWatch';
 
 export type { QoS } from './packets';
 
@@ -31,10 +32,28 @@ export interface MqttClientOptions {
   acknowledgementWaitMs?: number;
   /** The timers the waits run on; the system's by default. */
   clock?: Clock;
+  /**
+   * Called once when a connection that the connect completed on ends for any reason but our own
+   * `disconnect`, with the reason's text, in the very event that noticed the end; the state reads
+   * disconnected by then. An end before the connect completes fails the connect instead.
+   */
+  onLinkLost?: (reason: string) => void;
+  /**
+   * Called whenever the connection turns unanswered (its oldest QoS 1 message has waited
+   * `unansweredAfterMs` with no PUBACK) and when it turns answered again, or ends.
+   */
+  onUnansweredChange?: (unanswered: boolean) => void;
+  unansweredAfterMs?: number;
 }
 
 export const MAX_CONNECT_ATTEMPTS = 3;
 export const ACKNOWLEDGEMENT_WAIT_MS = 5000;
+/**
+ * A PUBACK comes within about a millisecond on loopback and a few on a local Wi-Fi; a phone's
+ * Wi-Fi power saving, a lost frame's retry and Nagle's wait can stretch one to a few hundred.
+ * Beyond this, nothing answers: the operator hears of it within a second.
+ */
+export const UNANSWERED_AFTER_MS = 800;
 
 /** One TCP connection and the reading of its stream. */
 interface Link {
@@ -89,17 +108,28 @@ export class MqttClient {
   private attempt: PendingAttempt | undefined;
   private connectCalled = false;
   private disconnectCalled = false;
+  /** From the completed connect until the link ends: an end now is a lost link. */
+  private linkAccepted = false;
   /** Why the last link ended without the client closing it on purpose. */
   private linkEndReason: string | undefined;
   /** Counts for the client's whole life, across connections. */
   private lastPacketIdentifier = 0;
   /** The packet identifiers of QoS 1 PUBLISH packets sent whose PUBACK has not come. */
   private readonly unacknowledged = new Set<number>();
+  private readonly watch: UnansweredWatch | undefined;
 
   constructor(options: MqttClientOptions) {
     this.options = options;
     this.clock = options.clock ?? systemClock;
     this.acknowledgementWaitMs = options.acknowledgementWaitMs ?? ACKNOWLEDGEMENT_WAIT_MS;
+    const { onUnansweredChange } = options;
+    if (onUnansweredChange !== undefined) {
+      this.watch = new UnansweredWatch(
+        this.clock,
+        options.unansweredAfterMs ?? UNANSWERED_AFTER_MS,
+        onUnansweredChange,
+      );
+    }
   }
 
   /** Before this the client speaks MQTT 3.1 ("MQIsdp", level 3). */
@@ -131,7 +161,10 @@ export class MqttClient {
       returnCode = await this.attemptConnect(connectPacket);
       if (returnCode === 0) {
         // Bytes after the CONNACK in the same chunk may have ended the link before we resume.
-        if (this.state === 'connected') return;
+        if (this.state === 'connected') {
+          this.linkAccepted = true;
+          return;
+        }
         throw new Error(
           this.disconnectCalled
             ? 'MqttClient: disconnected while connecting'
@@ -174,6 +207,7 @@ export class MqttClient {
     // Nothing resends a packet, so its identifier is all that is kept; one still waiting for its
     // PUBACK is simply reused.
     this.unacknowledged.add(packetIdentifier);
+    this.watch?.sent(packetIdentifier);
     this.send(packet);
     return packetIdentifier;
   }
@@ -271,7 +305,9 @@ export class MqttClient {
   /** The link ended against our will: the socket failed, a write was refused, the broker erred. */
   private loseLink(reason: string): void {
     this.linkEndReason = reason;
+    const lost = this.linkAccepted;
     this.closeLink();
+    if (lost) this.options.onLinkLost?.(reason);
   }
 
   /** Closes our side of the link and forgets everything that belonged to it. */
@@ -280,7 +316,9 @@ export class MqttClient {
     this.link = undefined;
     link?.transport?.close();
     this.state = 'disconnected';
+    this.linkAccepted = false;
     this.unacknowledged.clear();
+    this.watch?.clear();
   }
 
   /** Hands bytes to the link as one write; a write the transport refuses ends the link. */
@@ -342,6 +380,7 @@ export class MqttClient {
         break;
       case 'puback':
         this.unacknowledged.delete(packet.packetIdentifier);
+        this.watch?.acknowledged(packet.packetIdentifier);
         break;
       case 'pubrel':
         // [MQTT-4.3.3-2] The receiver MUST respond to a PUBREL packet by sending a PUBCOMP

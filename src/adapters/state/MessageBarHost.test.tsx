@@ -56,3 +56,32 @@ test('each bar is shown for its 4 s, then left to fade out, and only then the ne
   for (let step = 0; step < 60; step++) advance(100);
   expect(shown()).toBeNull();
 });
+
+test('a bar that supersedes the others takes the screen at once and drops those waiting', () => {
+  function RaiseLater() {
+    const bars = useMessageBars();
+    useEffect(() => {
+      bars.show({ text: 'first', durationMs: 4000 });
+      bars.show({ text: 'second', durationMs: 4000 });
+      const timer = setTimeout(
+        () => bars.show({ text: 'urgent', durationMs: 4000, supersedes: true }),
+        1000,
+      );
+      return () => clearTimeout(timer);
+    }, [bars]);
+    return null;
+  }
+  render(
+    <PaperProvider theme={MD3LightTheme}>
+      <MessageBarHost Bar={MessageBarView}>
+        <RaiseLater />
+      </MessageBarHost>
+    </PaperProvider>,
+  );
+  advance(990);
+  expect(shown()).toEqual({ text: 'first', visible: true });
+  advance(10);
+  expect(shown()).toEqual({ text: 'urgent', visible: true });
+  for (let step = 0; step < 60; step++) advance(100);
+  expect(shown()).toBeNull();
+});

@@ -35,14 +35,18 @@ interface Props {
 
 /**
  * Shows the bars raised inside it at the bottom of the screen, one at a time in the order they
- * were raised, each fully shown for its own duration and then faded out before the next.
+ * were raised, each fully shown for its own duration and then faded out before the next. A bar
+ * that supersedes the others takes the screen at once and drops them.
  */
 export function MessageBarHost({ children, Bar }: Props) {
   const [queue, setQueue] = useState<QueuedBar[]>([]);
   const nextId = useRef(1);
   const host = useMemo<Host>(
     () => ({
-      show: (bar) => setQueue((bars) => [...bars, { ...bar, id: nextId.current++ }]),
+      show: (bar) => {
+        const queued = { ...bar, id: nextId.current++ };
+        setQueue((bars) => (bar.supersedes ? [queued] : [...bars, queued]));
+      },
     }),
     [],
   );

@@ -9,6 +9,8 @@
 export interface MessageBar {
   text: string;
   durationMs: number;
+  /** Shown at once, in place of the bar on screen and those waiting, which it makes untrue. */
+  supersedes?: boolean;
 }
 
 /** The frame's host for message bars, reachable from anywhere inside the page. */

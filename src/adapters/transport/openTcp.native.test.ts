@@ -12,12 +12,17 @@ import {
   type Platform,
   type WifiNetwork,
 } from '../../../testing/nativeTcpSockets';
-import { startScriptedPeer, type ScriptedPeer } from '../../../testing/scriptedPeer';
+import {
+  startScriptedPeer,
+  type PeerConnection,
+  type ScriptedPeer,
+} from '../../../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../../../testing/subscriber';
 import {
   describeTransportContract,
   openRecorded as openRecordedOver,
 } from '../../../testing/transportContract';
+import { publishBlock } from '../../../testing/unreadFlood';
 import { until } from '../../../testing/until';
 import { MqttClient } from '../mqtt/client';
 import { openTcp } from './openTcp.native';
@@ -141,6 +146,61 @@ describe.each<Platform>(['android', 'ios'])('on %s', (platform) => {
     // The client has let go by then.
     expect(() => transport.write(Uint8Array.of(1))).not.toThrow();
   });
+
+  it.each<[string, (connection: PeerConnection) => void, (port: number) => string]>([
+    [
+      'the broker ends the connection',
+      (connection) => connection.close(),
+      () => 'the broker closed the connection',
+    ],
+    ['the socket fails', (connection) => connection.reset(), (port) => RESET[platform](port)],
+    [
+      'a write is refused',
+      (connection) => {
+        connection.stopReading();
+        connection.flood(publishBlock());
+      },
+      (port) =>
+        `a write was refused: TCP connection to 127.0.0.1:${port} takes nothing: N bytes wait`,
+    ],
+  ])(
+    "mid-hold, when %s, the client tells its owner why, once, in the phone's own words",
+    async (_name, fault, reason) => {
+      peer = await startScriptedPeer(async (connection) => {
+        await connection.receivedAtLeast(28);
+        await connection.send([0x20, 0x02, 0x00, 0x00]);
+      });
+      const lost: string[] = [];
+      const client = new MqttClient({
+        host: '127.0.0.1',
+        port: peer.port,
+        clientIdentifier: IDENTIFIER,
+        openTransport: openTcp,
+        onLinkLost: (text) => lost.push(text),
+      });
+      client.setProtocolV311();
+      await client.connect();
+      // The joystick's hold: on Android a reset shows only at the next write.
+      const hold = setInterval(() => {
+        if (client.connectionState === 'connected') {
+          client.publish('move_motor', 1, ascii('152.5'), false);
+        }
+      }, 100);
+      try {
+        await delay(300);
+        fault(await peer.connection(0));
+        await until(() => lost.length > 0, 'the lost link', { withinMs: 15_000 });
+        await delay(300);
+        expect(lost.map((text) => text.replace(/\d+ bytes wait$/, 'N bytes wait'))).toEqual([
+          reason(peer.port),
+        ]);
+        expect(client.connectionState).toBe('disconnected');
+      } finally {
+        clearInterval(hold);
+        client.disconnect();
+      }
+    },
+  );
 
   describe('the MQTT client over the library and mosquitto', () => {
     let broker: Mosquitto;
