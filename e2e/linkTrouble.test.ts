@@ -1,7 +1,7 @@
 import mqtt from 'mqtt';
 import type { Browser, Page } from 'playwright-core';
 
-import { CLIENT_IDENTIFIER } from '../src/broker';
+import { CLIENT_IDENTIFIER } from '../src/app/broker';
 import { launchChromium } from '../testing/browser';
 import { newPage, type OpenPage } from '../testing/panelPage';
 import { startScriptedPeer, type PeerConnection, type ScriptedPeer } from '../testing/scriptedPeer';

@@ -2,7 +2,7 @@ import mqtt from 'mqtt';
 import type { Browser, Page } from 'playwright-core';
 
 import { motorValue, roundPower } from '../src/logic/drive';
-import { palette } from '../src/adapters/joystick/palette';
+import { palette } from '../src/panel/joystick/palette';
 import { doubleToText } from '../src/logic/numberText';
 import { launchChromium } from '../testing/browser';
 import type { Point } from '../src/logic/point';

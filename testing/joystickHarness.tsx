@@ -3,9 +3,9 @@ import { AppState, DeviceEventEmitter, StyleSheet, View, type AppStateStatus } f
 import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { Joystick } from '../src/adapters/joystick/Joystick';
-import { WindowFitContext } from '../src/adapters/landscape/FittedFrame';
-import { fitWindow, type WindowFit } from '../src/adapters/landscape/windowFit';
+import { Joystick } from '../src/panel/joystick/Joystick';
+import { WindowFitContext } from '../src/frame/FittedFrame';
+import { fitWindow, type WindowFit } from '../src/frame/windowFit';
 import type { Point } from '../src/logic/point';
 
 // Shared by the joystick's component tests: a laid-out joystick, fingers driven through the

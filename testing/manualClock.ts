@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../src/adapters/clock';
+import type { Clock, TimerHandle } from '../src/clock';
 
 /**
  * A clock whose timers run only when the test says so; each remembers the delay it was set with.

@@ -1,4 +1,4 @@
-import type { OpenTransport, TransportHandlers } from '../src/adapters/mqtt/transport';
+import type { OpenTransport, TransportHandlers } from '../src/mqtt/transport';
 
 /** One connection of the in-memory transport, driven by the test. */
 export class MemoryLink {
@@ -69,7 +69,7 @@ const CONNACK_ACCEPTED = Uint8Array.of(0x20, 2, 0, 0);
  * A broker in memory behind the app's TCP transport, for rendering tests: each link opens on the
  * next turn and a CONNECT is answered on the next turn with an accepting CONNACK; with
  * `refuseSocket` set, the socket is refused instead. A test swaps it in with
- * `jest.mock('./adapters/transport/openTcp', ...)` from a variable named `mock...`.
+ * `jest.mock('../mqtt/transports/openTcp', ...)` from a variable named `mock...`.
  */
 export class AcceptingBroker {
   refuseSocket = false;

@@ -1,6 +1,6 @@
 import { startScriptedPeer, type ScriptedPeer } from './scriptedPeer';
 import { describeTransportContract } from './transportContract';
-import type { TransportHandlers } from '../src/adapters/mqtt/transport';
+import type { TransportHandlers } from '../src/mqtt/transport';
 import { openNodeTcp } from './nodeTcp';
 
 describeTransportContract("Node's TCP", () => ({

@@ -1,7 +1,7 @@
 import { createConnection } from 'node:net';
 
-import type { OpenTransport } from '../src/adapters/mqtt/transport';
-import { refuseWhenBacklogged } from '../src/adapters/transport/waitingWrites';
+import type { OpenTransport } from '../src/mqtt/transport';
+import { refuseWhenBacklogged } from '../src/mqtt/transports/waitingWrites';
 
 /**
  * Plain TCP over Node's `net`, with the platform's socket defaults (no options set): the transport

@@ -1,4 +1,4 @@
-import type { OpenTransport, Transport, TransportHandlers } from '../src/adapters/mqtt/transport';
+import type { OpenTransport, Transport, TransportHandlers } from '../src/mqtt/transport';
 import { refusedLoopbackPort } from './freePort';
 import { startScriptedPeer, type PeerConnection, type ScriptedPeer } from './scriptedPeer';
 import { expectCutByUnreadFlood } from './unreadFlood';
@@ -63,7 +63,7 @@ export function openRecorded(open: OpenTransport, port: number) {
 }
 
 /**
- * The transport contract (see src/adapters/mqtt/transport.ts), the same for every transport:
+ * The transport contract (see src/mqtt/transport.ts), the same for every transport:
  * open, bytes both ways as plain Uint8Arrays, one write a write, an error and then the close
  * exactly once, and nothing after `close()`. `subject` makes the transport for the ports the
  * tests reach.

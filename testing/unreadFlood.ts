@@ -1,6 +1,6 @@
-import { MqttClient } from '../src/adapters/mqtt/client';
-import type { OpenTransport } from '../src/adapters/mqtt/transport';
-import { MAX_WAITING_WRITE_BYTES } from '../src/adapters/transport/waitingWrites';
+import { MqttClient } from '../src/mqtt/client';
+import type { OpenTransport } from '../src/mqtt/transport';
+import { MAX_WAITING_WRITE_BYTES } from '../src/mqtt/transports/waitingWrites';
 import { startScriptedPeer, type PeerScript } from './scriptedPeer';
 import { until } from './until';
 

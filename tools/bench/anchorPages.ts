@@ -15,9 +15,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CLIENT_IDENTIFIER } from '../../src/broker';
-import { encodeConnect } from '../../src/adapters/mqtt/encode';
-import { BRIDGE_OPEN_MESSAGE, BRIDGE_PATH } from '../../src/adapters/transport/openTcp.web';
+import { CLIENT_IDENTIFIER } from '../../src/app/broker';
+import { encodeConnect } from '../../src/mqtt/encode';
+import { BRIDGE_OPEN_MESSAGE, BRIDGE_PATH } from '../../src/mqtt/transports/openTcp.web';
 import { startWebServer } from '../web/server';
 import { cssRingHtml, sameLookMarkup, STICK_TRAVEL_PX, type LightChange } from './sameLook';
 

@@ -7,10 +7,10 @@ import { createConnection, type Socket } from 'node:net';
 
 import mqtt from 'mqtt';
 
-import { MqttClient } from '../../src/adapters/mqtt/client';
-import { encodeConnect, encodePublish, utf8 } from '../../src/adapters/mqtt/encode';
-import { MAX_PACKET_IDENTIFIER } from '../../src/adapters/mqtt/packets';
-import type { OpenTransport } from '../../src/adapters/mqtt/transport';
+import { MqttClient } from '../../src/mqtt/client';
+import { encodeConnect, encodePublish, utf8 } from '../../src/mqtt/encode';
+import { MAX_PACKET_IDENTIFIER } from '../../src/mqtt/packets';
+import type { OpenTransport } from '../../src/mqtt/transport';
 import { openNodeTcp } from '../../testing/nodeTcp';
 
 export type SubjectName = 'ours' | 'mqtt.js' | 'raw socket';

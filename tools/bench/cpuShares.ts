@@ -10,7 +10,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { ACKNOWLEDGEMENT_WAIT_MS, MAX_CONNECT_ATTEMPTS } from '../../src/adapters/mqtt/client';
+import { ACKNOWLEDGEMENT_WAIT_MS, MAX_CONNECT_ATTEMPTS } from '../../src/mqtt/client';
 import { openPage, type OpenPage } from './panelPage';
 import { secondsBetween, threadTimes, type ProcessSample } from './processCpu';
 import type { ScriptedBroker } from './scriptedBroker';

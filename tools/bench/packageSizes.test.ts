@@ -7,7 +7,7 @@ test.each([
     '@react-native-community/slider',
   ],
   ['node_modules/a/node_modules/color-name/index.js', 'color-name'],
-  ['src/main.tsx', 'app'],
+  ['src/app/main.tsx', 'app'],
   ['/work/project/index.ts', 'app'],
   ['__prelude__', '__prelude__'],
   ['/../../../../react-dom/cjs/react-dom-client.production.js', 'react-dom'],

@@ -8,7 +8,7 @@
  */
 import net from 'node:net';
 
-import { encodeConnect, encodePublish, utf8 } from '../../src/adapters/mqtt/encode';
+import { encodeConnect, encodePublish, utf8 } from '../../src/mqtt/encode';
 import { startMosquitto } from '../../testing/mosquitto';
 import { spread } from './stats';
 

@@ -4,7 +4,7 @@
  * release's 0.0 and two stops written back to back. Arrivals are read at a broker in this
  * process, on the same clock as the writes.
  */
-import { MqttClient } from '../../src/adapters/mqtt/client';
+import { MqttClient } from '../../src/mqtt/client';
 import { openNodeTcp } from '../../testing/nodeTcp';
 import type { ScriptedBroker } from './scriptedBroker';
 

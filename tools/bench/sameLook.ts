@@ -3,8 +3,8 @@
  * must draw and composite to show it, with no framework. And the busy indicator's ring of twelve
  * dots, swelling smoothly by CSS alone.
  */
-import { BUSY_COLOR, BUSY_CYCLE_MS, BUSY_SIZE } from '../../src/adapters/busy/busyIndicatorProps';
-import { DOT_COUNT, dotBox, dotScaleKeyframes, dotStartPhase } from '../../src/adapters/busy/ring';
+import { BUSY_COLOR, BUSY_CYCLE_MS, BUSY_SIZE } from '../../src/busy/busyIndicatorProps';
+import { DOT_COUNT, dotBox, dotScaleKeyframes, dotStartPhase } from '../../src/busy/ring';
 import {
   CHEVRON_CYCLE_MS,
   chevronShapes,
@@ -13,13 +13,9 @@ import {
   CHEVRONS,
   litPattern,
   nextLitChangeMs,
-} from '../../src/adapters/joystick/chevrons';
-import { palette } from '../../src/adapters/joystick/palette';
-import {
-  STICK_SIZE,
-  stickCentreOffset,
-  stickOrigin,
-} from '../../src/adapters/joystick/stickGeometry';
+} from '../../src/panel/joystick/chevrons';
+import { palette } from '../../src/panel/joystick/palette';
+import { STICK_SIZE, stickCentreOffset, stickOrigin } from '../../src/panel/joystick/stickGeometry';
 
 /** One change of the chevrons' light: from `at` ms into the cycle, `pattern` (bit i lit). */
 export interface LightChange {

@@ -2,10 +2,10 @@
  * The cost of one real `onStickMoved` call while connected to a loopback mosquitto: the setState
  * wrapper, the motor value, its text, the payload bytes, the console line and the publish.
  */
-import { sameElements } from '../../src/adapters/state/sameElements';
+import { sameElements } from '../../src/page/sameElements';
 import { startMosquitto } from '../../testing/mosquitto';
 
-jest.mock('../../src/adapters/transport/openTcp', () => ({
+jest.mock('../../src/mqtt/transports/openTcp', () => ({
   openTcp: jest.requireActual('../../testing/nodeTcp').openNodeTcp,
 }));
 
@@ -17,7 +17,7 @@ test('onStickMoved', async () => {
   const broker = await startMosquitto();
   process.env.EXPO_PUBLIC_BROKER_PORT = String(broker.port);
   const { _MyHomePageState } =
-    jest.requireActual<typeof import('../../src/main')>('../../src/main');
+    jest.requireActual<typeof import('../../src/app/main')>('../../src/app/main');
   // The console line is written to nowhere: a terminal's cost is not the handler's.
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const frames: (() => void)[] = [];

@@ -9,7 +9,7 @@
  */
 import { fork } from 'node:child_process';
 
-import { MqttClient } from '../../src/adapters/mqtt/client';
+import { MqttClient } from '../../src/mqtt/client';
 import { openNodeTcp } from '../../testing/nodeTcp';
 import { startScriptedPeer } from '../../testing/scriptedPeer';
 import { floodUnread } from '../../testing/unreadFlood';

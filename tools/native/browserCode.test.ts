@@ -36,26 +36,26 @@ test("of a bundle's sources, only the app's own modules count, and each offender
     sources: [
       ' polyfill:external-require',
       '/index.ts',
-      '/src/adapters/landscape/geometry.ts',
+      '/src/frame/geometry.ts',
       '/node_modules/react-native-web/dist/exports/View/index.js',
-      '/src/adapters/joystick/follower.ts',
+      '/src/panel/joystick/follower.ts',
     ],
     sourcesContent: [
       'window.__r = r;',
-      "import './src/main';",
+      "import './src/app/main';",
       'export const box = (e: Element) => e.getBoundingClientRect();',
       'document.createElement("div");',
       'export const stop = () => undefined;',
     ],
   };
   expect(browserUsesIn(map)).toEqual([
-    { module: '/src/adapters/landscape/geometry.ts', names: ['Element', 'getBoundingClientRect'] },
+    { module: '/src/frame/geometry.ts', names: ['Element', 'getBoundingClientRect'] },
   ]);
 });
 
 test('a source map without the sources is not read as clean', () => {
-  expect(() => browserUsesIn({ sources: ['/src/main.tsx'] })).toThrow(
-    'the source map holds no source for /src/main.tsx',
+  expect(() => browserUsesIn({ sources: ['/src/app/main.tsx'] })).toThrow(
+    'the source map holds no source for /src/app/main.tsx',
   );
 });
 
@@ -95,10 +95,10 @@ describe("the app's Android bundle, as Metro exports it", () => {
       path.join(project, 'src', 'plantedWidth.ts'),
       'export const plantedWidth = (): number => window.innerWidth;\n',
     );
-    const main = path.join(project, 'src', 'main.tsx');
+    const main = path.join(project, 'src', 'app', 'main.tsx');
     fs.writeFileSync(
       main,
-      `${fs.readFileSync(main, 'utf8')}\nimport { plantedWidth } from './plantedWidth';\nconsole.log(plantedWidth());\n`,
+      `${fs.readFileSync(main, 'utf8')}\nimport { plantedWidth } from '../plantedWidth';\nconsole.log(plantedWidth());\n`,
     );
     expect(await browserCodeInAndroidBundle(project, path.join(scratch, 'export'))).toEqual([
       { module: '/src/plantedWidth.ts', names: ['window', 'innerWidth'] },

@@ -3,15 +3,9 @@
  * soon as the page is parsed instead of after the app's script has loaded and run. React's first
  * render replaces it with the indicator of the same look, which carries on its wave.
  */
-import { BUSY_COLOR, BUSY_CYCLE_MS, BUSY_SIZE } from '../../src/adapters/busy/busyIndicatorProps';
-import {
-  DOT_COUNT,
-  dotBox,
-  dotScale,
-  dotStartPhase,
-  swellKeyframes,
-} from '../../src/adapters/busy/ring';
-import { BUSY_NAME } from '../../src/accessibilityNames';
+import { BUSY_COLOR, BUSY_CYCLE_MS, BUSY_SIZE } from '../../src/busy/busyIndicatorProps';
+import { DOT_COUNT, dotBox, dotScale, dotStartPhase, swellKeyframes } from '../../src/busy/ring';
+import { BUSY_NAME } from '../../src/panel/accessibilityNames';
 
 const EMPTY_ROOT = '<div id="root"></div>';
 const SWELL_ANIMATION = 'hook-remote-busy-swell';

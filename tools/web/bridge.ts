@@ -9,7 +9,7 @@ import {
   BRIDGE_OPEN_MESSAGE,
   BRIDGE_PATH,
   BRIDGE_TCP_ERROR_CODE,
-} from '../../src/adapters/transport/openTcp.web';
+} from '../../src/mqtt/transports/openTcp.web';
 import { hostMiscounted } from './hostLines';
 import { isOwnHost, requestedAuthority } from './ownHost';
 

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
+import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/app/broker';
 import { EXPO_ENV } from '../expoEnv';
 import { endGroup, spawnGroup } from '../processGroup';
 import { withBootIndicator } from './bootIndicator';

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { BUSY_CYCLE_MS } from '../../src/adapters/busy/busyIndicatorProps';
-import { dotScale } from '../../src/adapters/busy/ring';
+import { BUSY_CYCLE_MS } from '../../src/busy/busyIndicatorProps';
+import { dotScale } from '../../src/busy/ring';
 import { launchChromium } from '../../testing/browser';
 import { freeLoopbackPort } from '../../testing/freePort';
 import { withBootIndicator } from './bootIndicator';

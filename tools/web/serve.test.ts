@@ -6,7 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
+import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/app/broker';
 import { freeLoopbackPort } from '../../testing/freePort';
 import { killNpmAndTimePorts, npmWithoutTerminal } from '../../testing/npmKill';
 import { until } from '../../testing/until';

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
+import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/app/broker';
 import { watchParent } from '../processGroup';
 import type { TcpTarget } from './bridge';
 import { startWebServer, type WebServer, type WebServerOptions } from './server';

@@ -1,5 +1,0 @@
-// The phones take the app as one bundle: the toolkit's frame stands around the whole app, and the
-// panel and the message bar are there from the start.
-export { ToolkitFrame as AppFrame } from './ToolkitFrame';
-export { ControlPanel } from './ControlPanel';
-export { MessageBarView as MessageBar } from '../adapters/state/MessageBarView';
