@@ -64,7 +64,7 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
   socket.on('data', (data) => {
     if (finished) return;
     // No encoding is set on the socket, so every chunk is a Buffer, never a string.
-    const bytes = data as Buffer;
+    const bytes = data as Uint8Array;
     const chunk = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     if (connected) handlers.onData(chunk);
     else early.push(chunk);
