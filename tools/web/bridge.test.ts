@@ -14,10 +14,10 @@ import { paced } from '../../testing/pacedReader';
 import {
   BRIDGE_TOOK_PREFIX,
   BRIDGE_UNCONFIRMED_BYTES,
-  PAGE_GOT_EVERY_BYTES,
   PAGE_GOT_PREFIX,
   reportedBytes,
 } from '../../src/adapters/transport/openTcp.web';
+import { speakBridge } from '../../testing/bridgePage';
 import { MAX_WAITING_WRITE_BYTES } from '../../src/adapters/transport/waitingWrites';
 import {
   attachBridge,
@@ -151,46 +151,27 @@ function connect(
 }
 
 /**
- * A page as the app's transport is one: it reports what it receives, and `send` counts what it
- * sends, so that `waiting()` is what the bridge has not reported taken. `opened` resolves once the
- * bridge reports the TCP connection open; later messages are queued.
+ * A page as the app's transport is one (see speakBridge). `opened` resolves once the bridge
+ * reports the TCP connection open; later binary messages are queued.
  */
 function openLink(port = peer.port, host = '127.0.0.1') {
   const client = connect(`/tcp?host=${host}&port=${port}`);
   // A link the bridge cuts may end in a reset; its close event says so.
   client.on('error', () => undefined);
   const messages: Buffer[] = [];
-  let received = 0;
-  let reported = 0;
-  let sent = 0;
-  let took = 0;
+  const page = speakBridge(client);
   const opened = new Promise<void>((resolve, reject) => {
     client.on('message', (data: Buffer, isBinary) => {
       const text = data.toString();
-      if (isBinary) {
-        messages.push(data);
-        received += data.length;
-        if (received - reported >= PAGE_GOT_EVERY_BYTES && client.readyState === WebSocket.OPEN) {
-          reported = received;
-          client.send(`${PAGE_GOT_PREFIX}${received}`);
-        }
-      } else if (text === 'open') resolve();
-      else if (reportedBytes(text, BRIDGE_TOOK_PREFIX) !== undefined) {
-        took = reportedBytes(text, BRIDGE_TOOK_PREFIX)!;
-      } else reject(new Error(`unexpected text ${text}`));
+      if (isBinary) messages.push(data);
+      else if (text === 'open') resolve();
+      else if (reportedBytes(text, BRIDGE_TOOK_PREFIX) === undefined) {
+        reject(new Error(`unexpected text ${text}`));
+      }
     });
     client.on('close', () => reject(new Error('closed before open')));
   });
-  return {
-    client,
-    messages,
-    opened,
-    send(chunk: Uint8Array) {
-      client.send(chunk);
-      sent += chunk.length;
-    },
-    waiting: () => sent - took,
-  };
+  return { client, messages, opened, send: page.send, waiting: page.waiting };
 }
 
 function closeOf(client: WebSocket): Promise<{ code: number; reason: string }> {

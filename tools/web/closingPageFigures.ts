@@ -1,6 +1,7 @@
 /**
  * A page that closes while the bridge waits on its target: the target reads slowly and floods the
- * page as fast as the link takes it; the page sends what its link lets it, then closes. Prints,
+ * page as fast as the link takes it; the page reads and reports, sends what its link lets it
+ * (while no more than the transport's bound waits), then closes. Prints,
  * for ROUNDS rounds, what the page still received after its close, how soon the target's
  * connection ended, and the bridge's CPU meanwhile, with the bridge in a process of its own
  * (`serve:web`). `npx tsx tools/web/closingPageFigures.ts`
@@ -14,13 +15,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 
+import { speakBridge } from '../../testing/bridgePage';
 import { paced } from '../../testing/pacedReader';
 import { BRIDGE_OPEN_MESSAGE } from '../../src/adapters/transport/openTcp.web';
+import { MAX_WAITING_WRITE_BYTES } from '../../src/adapters/transport/waitingWrites';
 import { MAX_PAGE_MESSAGE_BYTES } from './bridge';
 
 const ROUNDS = 3;
-/** How much the page sends before it closes: more than the kernel's buffers take. */
-const PAGE_SENDS_BYTES = 4 * 1024 * 1024;
 const TARGET_READS_BYTES_PER_SECOND = 5000;
 /** How long the page sends and reads before it closes. */
 const BEFORE_CLOSE_MS = 1000;
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
         origin: `http://127.0.0.1:${port}`,
       });
       ws.on('error', () => undefined);
+      const reports = speakBridge(ws);
       const targetEnded = new Promise<number>((resolve) => ends.push(resolve));
       let closedAt: number | undefined;
       let afterClose = 0;
@@ -103,8 +105,12 @@ async function main(): Promise<void> {
       const [first] = (await once(ws, 'message')) as [Buffer];
       if (first.toString() !== BRIDGE_OPEN_MESSAGE) throw new Error(`unexpected ${first}`);
       const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
-      for (let sent = 0; sent < PAGE_SENDS_BYTES; sent += chunk.length) ws.send(chunk);
+      // As the app's transport lets it: while no more than its bound waits.
+      const sending = setInterval(() => {
+        while (reports.waiting() <= MAX_WAITING_WRITE_BYTES) reports.send(chunk);
+      }, 20);
       await sleep(BEFORE_CLOSE_MS);
+      clearInterval(sending);
       const cpuBefore = cpuSeconds(child.pid!);
       closedAt = performance.now();
       ws.close();
