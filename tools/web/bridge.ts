@@ -67,7 +67,7 @@ export const MAX_LINKS = 16;
 /**
  * How long a link must have moved nothing before a new one may take its place. The app's link
  * moves every 100 ms while the stick is held (its commands and their PUBACKs): a link driven now
- * keeps its place. A link made to room is gone within the close grace, so no more than
+ * keeps its place. A link that made room is gone within the close grace, so no more than
  * MAX_LINKS links ever close at once beside those carried.
  */
 export const STILL_MS = 1000;
