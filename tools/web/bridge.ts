@@ -381,13 +381,16 @@ class Link {
     }
   }
 
-  /** The TCP socket took `bytes` of the page's: the page is told, once for a run of writes. */
+  /**
+   * The TCP socket took `bytes` of the page's: the page is told once for the writes done in this
+   * turn, before the next chunk of the target's is relayed ahead of the report.
+   */
   private taken(bytes: number): void {
     this.took += bytes;
     this.moved();
     if (this.reporting) return;
     this.reporting = true;
-    setImmediate(() => {
+    process.nextTick(() => {
       this.reporting = false;
       const { ws } = this.page;
       if (ws.readyState === ws.OPEN) ws.send(`${BRIDGE_TOOK_PREFIX}${this.took}`);

@@ -23,9 +23,9 @@ export const BRIDGE_TOOK_PREFIX = 'took ';
  */
 export const PAGE_GOT_PREFIX = 'got ';
 /** The page reports once it has received this much more than it last reported. */
-export const PAGE_GOT_EVERY_BYTES = 16 * 1024;
+export const PAGE_GOT_EVERY_BYTES = 8 * 1024;
 /** What the bridge relays to the page beyond the page's last `got`. */
-export const BRIDGE_UNCONFIRMED_BYTES = 64 * 1024;
+export const BRIDGE_UNCONFIRMED_BYTES = 32 * 1024;
 
 /**
  * Close code for a TCP error; the close reason is the socket layer's failure text: the system's
