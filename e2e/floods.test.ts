@@ -118,7 +118,7 @@ async function release(
 
 const ms = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
 
-test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
+test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'publish2' }, { kind: 'puback' }])(
   'a $kind flood leaves the drive its pace, the page its frames and the release its speed',
   async ({ kind }) => {
     const { broker } = stack;
@@ -171,3 +171,52 @@ test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
     expect(heapGrowth).toBeLessThan(FLOOD_HEAP_BOUND_BYTES);
   },
 );
+
+/** Holds through a flood whose every packet owes a reply of its own length. */
+const PUBREL_HOLDS = 4;
+const PUBREL_HOLD_MS = 2500;
+/** How long after a lift the release's three packets have to reach the broker: the pause. */
+const RELEASE_WAIT_MS = 1000;
+
+test('a PUBREL flood read at full speed: every hold sends its commands and its stops, in order', async () => {
+  const { broker } = stack;
+  opened = await openPanel(browser, stack.url);
+  const finger = await stickFinger(opened.page, opened.session);
+  broker.startFlood('pubrel');
+  await delay(FLOOD_LEAD_MS);
+  const holds: { commands: number; release: string[]; open: number }[] = [];
+  for (let hold = 0; hold < PUBREL_HOLDS; hold++) {
+    await finger.grab();
+    const heldAt = performance.now();
+    await delay(PUBREL_HOLD_MS);
+    const liftedAt = await finger.lift();
+    await delay(RELEASE_WAIT_MS);
+    const during = broker.arrivals.filter((arrival) => arrival.at >= heldAt);
+    holds.push({
+      commands: during.filter((arrival) => arrival.at < liftedAt && arrival.topic === 'move_motor')
+        .length,
+      release: during
+        .filter((arrival) => arrival.at >= liftedAt)
+        .map((arrival) => `${arrival.text} on ${arrival.topic}`),
+      open: broker.openConnections,
+    });
+  }
+  const flooded = broker.floodedBytes;
+  broker.stopFlood();
+  console.log(
+    `PUBREL flood of ${(flooded / 1e6).toFixed(0)} MB, ${PUBREL_HOLDS} holds of ` +
+      `${PUBREL_HOLD_MS / 1000} s:\n` +
+      holds
+        .map(
+          (each, index) =>
+            `  hold ${index + 1}: ${each.commands} commands, release [${each.release.join(', ')}], ` +
+            `${each.open} link open`,
+        )
+        .join('\n'),
+  );
+  for (const each of holds) {
+    expect(each.commands).toBeGreaterThanOrEqual(0.4 * (PUBREL_HOLD_MS / TICK_MS));
+    expect(each.release).toEqual(['0.0 on move_motor', '0 on move_motor', '0 on move_hook']);
+    expect(each.open).toBe(1);
+  }
+});

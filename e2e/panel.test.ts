@@ -1,5 +1,7 @@
 import mqtt from 'mqtt';
+import { once } from 'node:events';
 import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 import { motorValue, roundPower } from '../src/logic/drive';
 import { palette } from '../src/panel/joystick/palette';
@@ -13,6 +15,8 @@ import {
   type PageOptions,
 } from '../testing/panelPage';
 import { startWebStack, type WebStack } from '../testing/webStack';
+import { BRIDGE_OPEN_MESSAGE, BRIDGE_PATH } from '../src/mqtt/transports/openTcp.web';
+import { MAX_LINKS, STILL_MS } from '../tools/web/bridge';
 
 jest.setTimeout(120_000);
 
@@ -456,6 +460,42 @@ describe('a portrait window', () => {
       expectRelease(end, sent);
     }
   });
+});
+
+test(`with the bridge's ${MAX_LINKS} places held by idle links, a new page connects: the stillest made room`, async () => {
+  const { origin } = new URL(stack.url);
+  const query = new URLSearchParams({ host: '127.0.0.1', port: String(stack.brokerPort) });
+  const idle = await Promise.all(
+    Array.from({ length: MAX_LINKS }, async () => {
+      const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}${BRIDGE_PATH}?${query}`, {
+        origin,
+      });
+      ws.on('error', () => undefined);
+      const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+        ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+      );
+      const [first] = (await once(ws, 'message')) as [Buffer];
+      expect(first.toString()).toBe(BRIDGE_OPEN_MESSAGE);
+      return { ws, closed };
+    }),
+  );
+  try {
+    await settle(STILL_MS);
+    await openPanel();
+    const made = await Promise.race(idle.map(({ closed }) => closed));
+    expect(made).toEqual({
+      code: 4002,
+      reason: expect.stringMatching(
+        new RegExp(
+          `^all ${MAX_LINKS} places of the bridge were taken and this link had moved nothing ` +
+            `for longest \\(\\d+\\.\\d s\\): a new one took its place$`,
+        ),
+      ),
+    });
+    expect(idle.filter(({ ws }) => ws.readyState === WebSocket.OPEN)).toHaveLength(MAX_LINKS - 1);
+  } finally {
+    for (const { ws } of idle) ws.terminate();
+  }
 });
 
 test('with no broker the failure bar names the socket error and the busy indicator stays', async () => {

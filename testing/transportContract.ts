@@ -23,11 +23,6 @@ export interface TransportSubject {
    * a reset until it writes; the events so far are given.
    */
   afterReset?(transport: Transport, events: readonly TransportEvent[]): void | Promise<void>;
-  /**
-   * Whether a broker that floods the client unread sees its connection end once the client lets
-   * go; something between them may hold it longer. True unless given.
-   */
-  brokerSeesTheEnd?: boolean;
   /** Ends what the subject started. */
   stop?(): Promise<void>;
 }
@@ -149,7 +144,7 @@ export function describeTransportContract(
     });
 
     it('refuses writes once 256 KiB wait behind a broker that reads nothing: the client lets go', () =>
-      expectCutByUnreadFlood(under.open, { brokerSeesTheEnd: under.brokerSeesTheEnd ?? true }));
+      expectCutByUnreadFlood(under.open));
 
     it.each([
       ['while connecting', false],

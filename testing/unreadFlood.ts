@@ -57,13 +57,10 @@ const PATIENCE = { withinMs: 10_000, everyMs: 20 };
 
 /**
  * Connects a client over `open` to a broker that floods it unread, waits for the client to end
- * the link on one refusal at the bound, with the shared text, and (unless told that something
- * between them holds the connection) for the broker to see its connection closed.
+ * the link on one refusal at the bound, with the shared text, and for the broker to see its
+ * connection closed.
  */
-export async function expectCutByUnreadFlood(
-  open: OpenTransport,
-  { brokerSeesTheEnd = true } = {},
-): Promise<void> {
+export async function expectCutByUnreadFlood(open: OpenTransport): Promise<void> {
   const peer = await startScriptedPeer(floodUnread);
   try {
     const recorded = recordRefusals(open);
@@ -81,8 +78,7 @@ export async function expectCutByUnreadFlood(
       'the client to end the link',
       PATIENCE,
     );
-    if (brokerSeesTheEnd)
-      await until(() => connection.isClosed, 'the broker to see the end', PATIENCE);
+    await until(() => connection.isClosed, 'the broker to see the end', PATIENCE);
     const { refusals } = recorded;
     expect(refusals).toHaveLength(1);
     const waiting = Number(/(\d+) bytes wait$/.exec(refusals[0])?.[1]);

@@ -17,7 +17,12 @@ import path from 'node:path';
 
 import { CLIENT_IDENTIFIER } from '../../src/app/broker';
 import { encodeConnect } from '../../src/mqtt/encode';
-import { BRIDGE_OPEN_MESSAGE, BRIDGE_PATH } from '../../src/mqtt/transports/openTcp.web';
+import {
+  BRIDGE_OPEN_MESSAGE,
+  BRIDGE_PATH,
+  PAGE_GOT_EVERY_BYTES,
+  PAGE_GOT_PREFIX,
+} from '../../src/mqtt/transports/openTcp.web';
 import { startWebServer } from '../web/server';
 import { cssRingHtml, sameLookMarkup, STICK_TRAVEL_PX, type LightChange } from './sameLook';
 
@@ -37,6 +42,9 @@ export interface AnchorPages {
 interface SenderSettings {
   bridge: string;
   openMessage: string;
+  /** The report of what the page has received, every so many bytes, as the app's transport. */
+  gotPrefix: string;
+  gotEveryBytes: number;
   connect: number[];
   /** Shown in the body once the broker accepts the connection; holds the stick. */
   markup: string;
@@ -92,7 +100,16 @@ function senderScript(settings: SenderSettings): void {
   };
 
   let stick: HTMLElement | null = null;
+  let received = 0;
+  let reported = 0;
   socket.onmessage = (event: MessageEvent<ArrayBuffer | string>) => {
+    if (typeof event.data !== 'string') {
+      received += event.data.byteLength;
+      if (received - reported >= settings.gotEveryBytes) {
+        reported = received;
+        socket.send(`${settings.gotPrefix}${received}`);
+      }
+    }
     if (event.data === settings.openMessage) {
       socket.send(Uint8Array.from(settings.connect));
     } else if (typeof event.data !== 'string' && new Uint8Array(event.data)[0] === 0x20) {
@@ -159,6 +176,8 @@ function pageFiles(brokerPort: number): Record<string, string> {
   const common = {
     bridge: `${BRIDGE_PATH}?${query}`,
     openMessage: BRIDGE_OPEN_MESSAGE,
+    gotPrefix: PAGE_GOT_PREFIX,
+    gotEveryBytes: PAGE_GOT_EVERY_BYTES,
     connect: [...encodeConnect(CLIENT_IDENTIFIER, '3.1.1')],
     stickTestId: STICK_TEST_ID,
   };

@@ -80,6 +80,11 @@ test.each([
     kind: 'publish' as const,
     packet: (id: number) => [0x32, 0x0a, 0x00, 0x05, ...Buffer.from('flood'), 0x00, id, 0x78],
   },
+  {
+    kind: 'publish2' as const,
+    packet: (id: number) => [0x34, 0x0a, 0x00, 0x05, ...Buffer.from('flood'), 0x00, id, 0x78],
+  },
+  { kind: 'pubrel' as const, packet: (id: number) => [0x62, 0x02, 0x00, id] },
   { kind: 'puback' as const, packet: (id: number) => [0x40, 0x02, 0x00, id] },
 ])('a $kind flood sends back-to-back packets until it stops', async ({ kind, packet }) => {
   socket.write(Buffer.from(CONNECT));

@@ -4,7 +4,8 @@
  * accepting CONNACK (or, when told to, not at all), acknowledges each QoS 1 PUBLISH after a
  * chosen delay (or never), and records every PUBLISH with its arrival time. It routes nothing.
  * On demand it floods its clients as fast as their sockets take it: QoS 1 PUBLISHes, which each
- * owe a PUBACK, or PUBACKs for identifiers the client never used.
+ * owe a PUBACK; QoS 2 PUBLISHes, which each owe a PUBREC; PUBRELs, which each owe a PUBCOMP of
+ * their own length; or PUBACKs for identifiers the client never used.
  */
 import { startScriptedPeer, type PeerConnection } from '../../testing/scriptedPeer';
 
@@ -15,7 +16,7 @@ export interface Arrival {
   at: number;
 }
 
-export type FloodKind = 'publish' | 'puback';
+export type FloodKind = 'publish' | 'publish2' | 'pubrel' | 'puback';
 
 export interface ScriptedBroker {
   readonly port: number;
@@ -27,6 +28,8 @@ export interface ScriptedBroker {
   pubackDelayMs: number | null;
   /** Bytes written by floods so far, on every connection. */
   readonly floodedBytes: number;
+  /** Connections past their CONNACK that are still open. */
+  readonly openConnections: number;
   /** Floods every accepted connection, and those accepted later, until `stopFlood`. */
   startFlood(kind: FloodKind): void;
   stopFlood(): void;
@@ -56,15 +59,18 @@ function floodBlock(packet: (identifier: number) => Buffer): Buffer {
   return Buffer.concat(packets);
 }
 
+/** A PUBLISH of "x" on "flood" with a packet identifier, at `qos`. */
+const identifiedPublish = (qos: 1 | 2) => (identifier: number) =>
+  Buffer.concat([
+    Buffer.of(0x30 | (qos << 1), 2 + FLOOD_TOPIC.length + 2 + 1, 0, FLOOD_TOPIC.length),
+    FLOOD_TOPIC,
+    Buffer.of(identifier >> 8, identifier & 0xff, 0x78),
+  ]);
+
 const FLOOD_BLOCKS: Record<FloodKind, Buffer> = {
-  // QoS 1 PUBLISH of "x" on "flood".
-  publish: floodBlock((identifier) =>
-    Buffer.concat([
-      Buffer.of(0x32, 2 + FLOOD_TOPIC.length + 2 + 1, 0, FLOOD_TOPIC.length),
-      FLOOD_TOPIC,
-      Buffer.of(identifier >> 8, identifier & 0xff, 0x78),
-    ]),
-  ),
+  publish: floodBlock(identifiedPublish(1)),
+  publish2: floodBlock(identifiedPublish(2)),
+  pubrel: floodBlock((identifier) => Buffer.of(0x62, 0x02, identifier >> 8, identifier & 0xff)),
   puback: floodBlock((identifier) => Buffer.of(0x40, 0x02, identifier >> 8, identifier & 0xff)),
 };
 
@@ -177,6 +183,9 @@ export async function startScriptedBroker(): Promise<ScriptedBroker> {
     pubackDelayMs: 0,
     get floodedBytes() {
       return floodedBytes;
+    },
+    get openConnections() {
+      return accepted.size;
     },
     startFlood(kind) {
       const idle = flood === null;

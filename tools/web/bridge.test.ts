@@ -12,7 +12,16 @@ import { until as waitUntil } from '../../testing/until';
 import { makeNamespace, type Namespace } from '../../testing/netns';
 import { paced } from '../../testing/pacedReader';
 import {
+  BRIDGE_TOOK_PREFIX,
+  BRIDGE_UNCONFIRMED_BYTES,
+  PAGE_GOT_PREFIX,
+  reportedBytes,
+} from '../../src/mqtt/transports/openTcp.web';
+import { speakBridge } from '../../testing/bridgePage';
+import { MAX_WAITING_WRITE_BYTES } from '../../src/mqtt/transports/waitingWrites';
+import {
   attachBridge,
+  MAX_HELD_FOR_TARGET_BYTES,
   MAX_LINKS,
   MAX_PAGE_MESSAGE_BYTES,
   MAX_TO_PAGE_MESSAGE_BYTES,
@@ -55,6 +64,8 @@ async function startTcpPeer() {
  * user space once per 1.5 MB it reads: the slow readers below read 4 MB/s, four times within it.
  */
 const TEST_STALL_MS = 1500;
+/** How long a link must be still to make room, on a test's scale. */
+const TEST_STILL_MS = 300;
 const SLOW_BYTES_PER_SECOND = 4_000_000;
 const SLOW_READ_MS = 2 * TEST_STALL_MS;
 
@@ -110,7 +121,7 @@ beforeEach(async () => {
         ? [{ host: namespace.peerAddress, port: far.port }]
         : []),
     ],
-    { stallMs: TEST_STALL_MS },
+    { stallMs: TEST_STALL_MS, stillMs: TEST_STILL_MS },
   );
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
@@ -139,21 +150,28 @@ function connect(
   return client;
 }
 
-/** Resolves once the bridge reports the TCP connection open; later messages are queued. */
+/**
+ * A page as the app's transport is one (see speakBridge). `opened` resolves once the bridge
+ * reports the TCP connection open; later binary messages are queued.
+ */
 function openLink(port = peer.port, host = '127.0.0.1') {
   const client = connect(`/tcp?host=${host}&port=${port}`);
-  // A link the bridge cuts ends in a reset; its close event says so.
+  // A link the bridge cuts may end in a reset; its close event says so.
   client.on('error', () => undefined);
   const messages: Buffer[] = [];
+  const page = speakBridge(client);
   const opened = new Promise<void>((resolve, reject) => {
     client.on('message', (data: Buffer, isBinary) => {
+      const text = data.toString();
       if (isBinary) messages.push(data);
-      else if (data.toString() === 'open') resolve();
-      else reject(new Error(`unexpected text ${data.toString()}`));
+      else if (text === 'open') resolve();
+      else if (reportedBytes(text, BRIDGE_TOOK_PREFIX) === undefined) {
+        reject(new Error(`unexpected text ${text}`));
+      }
     });
     client.on('close', () => reject(new Error('closed before open')));
   });
-  return { client, messages, opened };
+  return { client, messages, opened, send: page.send, waiting: page.waiting };
 }
 
 function closeOf(client: WebSocket): Promise<{ code: number; reason: string }> {
@@ -165,6 +183,7 @@ function closeOf(client: WebSocket): Promise<{ code: number; reason: string }> {
 /** Resolves when the socket is gone, by an end or by a reset alike. */
 function ended(socket: net.Socket): Promise<void> {
   socket.on('error', () => undefined);
+  if (socket.closed) return Promise.resolve();
   return new Promise((resolve) => socket.once('close', () => resolve()));
 }
 
@@ -174,7 +193,7 @@ function until(condition: () => boolean, withinMs = 5000): Promise<void> {
 }
 
 const MiB = 1024 * 1024;
-/** What the bridge may hold for one link: its high-water marks and a chunk in flight. */
+/** What the bridge may hold for one link's page: its high-water mark and a chunk in flight. */
 const HOLD_BOUND = 4 * PAGE_HIGH_WATER_BYTES;
 
 /** The most the bridge held on each side, sampled every few milliseconds while it runs. */
@@ -189,7 +208,7 @@ function watchHeld() {
 }
 
 /**
- * Writes up to `total` bytes with `write`, as fast as `queued()` lets it stay under 1 MiB, and
+ * Writes up to `total` bytes with `write`, as fast as `queued()` lets it stay under `most`, and
  * stops once nothing has left the writer for `idleMs` or its link is gone: resolves with the
  * bytes that left it and when the last of them did.
  */
@@ -198,14 +217,14 @@ async function flood(
   write: (chunk: Buffer) => void,
   queued: () => number,
   open: () => boolean,
-  idleMs = 500,
+  { idleMs = 500, most = MiB } = {},
 ): Promise<{ left: number; lastMovedAt: number }> {
   const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
   let written = 0;
   let gone = 0;
   let movedAt = Date.now();
   while (Date.now() - movedAt < idleMs && open()) {
-    while (written < total && queued() < MiB) {
+    while (written < total && queued() < most) {
       write(chunk);
       written += chunk.length;
     }
@@ -368,22 +387,82 @@ test('after a message over the limit the bridge reads nothing more from that pag
   expect(through).toBeLessThan(declared / 4);
 });
 
-test(`a link beyond ${MAX_LINKS} is closed with 1013 and a reason, and reaches no target`, async () => {
-  const links = Array.from({ length: MAX_LINKS }, () => openLink());
-  await Promise.all(links.map((open) => open.opened));
-  const extra = connect(`/tcp?host=127.0.0.1&port=${peer.port}`);
-  expect(await closeOf(extra)).toEqual({
-    code: 1013,
-    reason: `the bridge already carries ${MAX_LINKS} links`,
-  });
-  expect(peer.sockets).toHaveLength(MAX_LINKS);
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  // A place freed is a place again.
-  const gone = closeOf(links[0].client);
-  links[0].client.close();
-  await gone;
-  await until(() => bridge.held() !== undefined && peer.sockets[0].destroyed);
-  await openLink().opened;
+test(`with ${MAX_LINKS} links, a new one takes the place of the one still for longest, unless all move`, async () => {
+  const links = Array.from({ length: MAX_LINKS }, () => openLink());
+  await Promise.all(links.map((link) => link.opened));
+  for (const socket of peer.sockets) {
+    socket.on('error', () => undefined);
+    socket.resume();
+  }
+  // Each moves a byte, in turn; then the first moves again, and the second is still for longest.
+  for (const link of links) {
+    link.send(Buffer.of(1));
+    await delay(5);
+  }
+  links[0].send(Buffer.of(2));
+  await delay(TEST_STILL_MS);
+  const made = closeOf(links[1].client);
+  const newcomer = openLink();
+  await newcomer.opened;
+  expect(await made).toEqual({
+    code: 4002,
+    reason: expect.stringMatching(
+      /^all 16 places of the bridge were taken and this link had moved nothing for longest \(0\.\d s\): a new one took its place$/,
+    ),
+  });
+  // Its target is let go, and only its.
+  await until(() => peer.sockets.filter((socket) => socket.destroyed).length === 1);
+  expect(links.map((link) => link.client.readyState === WebSocket.OPEN)).toEqual(
+    links.map((_link, index) => index !== 1),
+  );
+
+  // Every link moved within the still time: the newcomer is refused, with the reason.
+  for (const link of [...links.filter((_link, index) => index !== 1), newcomer]) {
+    link.send(Buffer.of(3));
+  }
+  const refused = connect(`/tcp?host=127.0.0.1&port=${peer.port}`);
+  expect(await closeOf(refused)).toEqual({
+    code: 1013,
+    reason: `the bridge carries ${MAX_LINKS} links, each moved within 0.3 s`,
+  });
+});
+
+test('a page that closes while the bridge waits on its target is let go at once and sent nothing more', async () => {
+  const link = openLink();
+  const tcp = await peer.nextSocket();
+  tcp.on('error', () => undefined);
+  // The target reads nothing and floods the page; the page reads, and sends what it may.
+  tcp.pause();
+  const flooding = setInterval(() => {
+    while (!tcp.destroyed && tcp.writableLength < MiB) tcp.write(Buffer.alloc(64 * 1024));
+  }, 2);
+  await link.opened;
+  await flood(
+    8 * MiB,
+    (chunk) => link.send(chunk),
+    link.waiting,
+    () => link.client.readyState === WebSocket.OPEN,
+    { idleMs: 200, most: MAX_WAITING_WRITE_BYTES + 1 },
+  );
+  expect(bridge.held().toTarget).toBeGreaterThan(0);
+  const closed = closeOf(link.client);
+  const closedAt = Date.now();
+  const receivedAtClose = Buffer.concat(link.messages).length;
+  link.client.close();
+  await closed;
+  await until(() => establishedOn(peer.port) === 0);
+  const letGoMs = Date.now() - closedAt;
+  clearInterval(flooding);
+  const afterClose = Buffer.concat(link.messages).length - receivedAtClose;
+  console.log(
+    `page closed while the bridge waited on its target: let go after ${letGoMs} ms, ` +
+      `${afterClose} bytes received after its close`,
+  );
+  expect(letGoMs).toBeLessThan(1000);
+  // No more than was already on its way when the close went out.
+  expect(afterClose).toBeLessThanOrEqual(BRIDGE_UNCONFIRMED_BYTES + 64 * 1024);
 });
 
 test.each([
@@ -441,8 +520,9 @@ test('an error without a system code keeps its text, with the target', () => {
   );
 });
 
-test('a target that never reads: the bridge holds little, the page is held back, the link is cut', async () => {
-  const { client, opened } = openLink();
+test('a target that never reads: the bridge holds little, the page is held back, the link is cut with its reason', async () => {
+  const link = openLink();
+  const { client, opened } = link;
   const tcp = await peer.nextSocket();
   tcp.on('error', () => undefined);
   await opened;
@@ -451,19 +531,63 @@ test('a target that never reads: the bridge holds little, the page is held back,
   const total = 256 * MiB;
   const { left, lastMovedAt } = await flood(
     total,
-    (chunk) => client.send(chunk),
-    () => client.bufferedAmount,
+    (chunk) => link.send(chunk),
+    link.waiting,
     () => client.readyState === WebSocket.OPEN,
+    { most: MAX_WAITING_WRITE_BYTES + 1 },
   );
   held.stop();
 
   // Whatever the kernel buffers took, the rest stayed with the page, not in the bridge.
   expect(left).toBeLessThan(total);
-  expect(held.most.toTarget).toBeLessThan(HOLD_BOUND);
-  // A link that cannot move is dead: from the target's side it ends, and nothing stays open.
-  expect((await closed).code).toBe(1006);
+  expect(held.most.toTarget).toBeLessThanOrEqual(MAX_HELD_FOR_TARGET_BYTES);
+  // A link that cannot move is dead: the page is told why, and from the target's side it ends.
+  expect(await closed).toEqual({
+    code: 4001,
+    reason: `no byte moved for 1.5 s: 127.0.0.1:${peer.port} took nothing`,
+  });
   expect(Date.now() - lastMovedAt).toBeLessThan(CUT_WITHIN_MS);
   await until(() => establishedOn(peer.port) === 0);
+  tcp.resume();
+  await ended(tcp);
+});
+
+test.each([
+  {
+    name: 'sends past what may wait for a target that reads nothing',
+    misbehave: async (link: ReturnType<typeof openLink>) => {
+      const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES);
+      while (link.client.readyState === WebSocket.OPEN) {
+        // As a page that counts only its own buffer would.
+        while (link.client.bufferedAmount < MiB) link.client.send(chunk);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    },
+    reason: (port: number) =>
+      `the page sent more than the ${MAX_HELD_FOR_TARGET_BYTES} bytes that may wait for 127.0.0.1:${port}`,
+  },
+  {
+    name: 'reports more than it was sent',
+    misbehave: async (link: ReturnType<typeof openLink>) => {
+      link.client.send(`${PAGE_GOT_PREFIX}1`);
+    },
+    reason: () => 'the page reported 1 bytes received of 0 sent, after 0',
+  },
+])('a page that $name is cut with 4003 and the reason', async ({ misbehave, reason }) => {
+  const link = openLink();
+  const tcp = await peer.nextSocket();
+  tcp.on('error', () => undefined);
+  tcp.pause();
+  await link.opened;
+  const closed = closeOf(link.client);
+  const held = watchHeld();
+  await misbehave(link);
+  held.stop();
+  expect(await closed).toEqual({ code: 4003, reason: reason(peer.port) });
+  expect(held.most.toTarget).toBeLessThanOrEqual(
+    MAX_HELD_FOR_TARGET_BYTES + MAX_PAGE_MESSAGE_BYTES,
+  );
+  // A paused socket sees the reset only once it reads.
   tcp.resume();
   await ended(tcp);
 });
@@ -492,7 +616,8 @@ test('a page that never reads: the bridge holds little, the target is held back,
 });
 
 test('a target that reads in bursts gets every byte, in order, through a bounded bridge', async () => {
-  const { client, opened } = openLink();
+  const link = openLink();
+  const { client, opened } = link;
   const tcp = await peer.nextSocket();
   await opened;
   let received = 0;
@@ -526,11 +651,11 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
   const chunk = Buffer.concat(Array.from({ length: MAX_PAGE_MESSAGE_BYTES / 256 }, () => pattern));
   const { left } = await flood(
     total,
-    () => client.send(chunk),
-    () => client.bufferedAmount,
+    () => link.send(chunk),
+    link.waiting,
     () => client.readyState === WebSocket.OPEN,
     // A loaded machine can hold the pipe still for well over half a second without a stall.
-    15_000,
+    { idleMs: 15_000, most: MAX_WAITING_WRITE_BYTES + 1 },
   );
   // The reader's pauses alone take 1.6 s; a loaded machine may need many times that.
   await until(() => received === total || closedWith !== undefined, 15_000);
@@ -542,14 +667,14 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
     inOrder: true,
     closedWith: undefined,
   });
-  expect(held.most.toTarget).toBeLessThan(HOLD_BOUND);
+  expect(held.most.toTarget).toBeLessThanOrEqual(MAX_HELD_FOR_TARGET_BYTES);
 });
 
-/** Writes with `write` whenever `queued()` is under a chunk, until `ms` have passed. */
-async function keepWriting(ms: number, write: (chunk: Buffer) => void, queued: () => number) {
+/** Writes with `write` whenever `room()` says so, until `ms` have passed. */
+async function keepWriting(ms: number, write: (chunk: Buffer) => void, room: () => boolean) {
   const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
   for (const end = Date.now() + ms; Date.now() < end;) {
-    for (let i = 0; i < 64 && queued() < chunk.length; i++) write(chunk);
+    for (let i = 0; i < 64 && room(); i++) write(chunk);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
@@ -570,7 +695,7 @@ test('a page that reads slowly keeps its link', async () => {
   await keepWriting(
     SLOW_READ_MS,
     (chunk) => tcp.write(chunk),
-    () => tcp.writableLength,
+    () => tcp.writableLength < MAX_PAGE_MESSAGE_BYTES,
   );
   reader.stop();
   expect({ closedWith, open: client.readyState === WebSocket.OPEN }).toEqual({
@@ -586,15 +711,17 @@ test('a page that reads slowly keeps its link', async () => {
  * returns how to learn, once the link is gone, how much the target read.
  */
 async function slowTargetKeepsItsLink(
-  open: () => Promise<{ client: WebSocket; read: () => Promise<number> }>,
+  open: () => Promise<{ link: ReturnType<typeof openLink>; read: () => Promise<number> }>,
 ): Promise<void> {
-  const { client, read } = await open();
+  const { link, read } = await open();
+  const { client } = link;
   let closedWith: number | undefined;
   client.on('close', (code: number) => (closedWith = code));
+  // As the app's transport writes: while no more than its bound waits.
   await keepWriting(
     SLOW_READ_MS,
-    (chunk) => client.send(chunk),
-    () => client.bufferedAmount,
+    (chunk) => link.send(chunk),
+    () => link.waiting() <= MAX_WAITING_WRITE_BYTES,
   );
   expect({ closedWith, open: client.readyState === WebSocket.OPEN }).toEqual({
     closedWith: undefined,
@@ -606,7 +733,7 @@ async function slowTargetKeepsItsLink(
 
 test('a target that reads slowly on loopback keeps its link', () =>
   slowTargetKeepsItsLink(async () => {
-    const { client, opened } = openLink();
+    const link = openLink();
     const tcp = await peer.nextSocket();
     const reader = paced(
       SLOW_BYTES_PER_SECOND,
@@ -614,9 +741,9 @@ test('a target that reads slowly on loopback keeps its link', () =>
       () => tcp.resume(),
     );
     tcp.on('data', (chunk: Buffer) => reader.read(chunk.length));
-    await opened;
+    await link.opened;
     return {
-      client,
+      link,
       read: async () => {
         reader.stop();
         return reader.received;
@@ -630,11 +757,11 @@ const farRefused = 'refused' in namespace ? namespace.refused : undefined;
   () =>
     slowTargetKeepsItsLink(async () => {
       const { port, lines } = far!;
-      const { client, opened } = openLink(port, (namespace as Namespace).peerAddress);
-      await opened;
+      const link = openLink(port, (namespace as Namespace).peerAddress);
+      await link.opened;
       const reads = lines.length;
       return {
-        client,
+        link,
         // Told by the reader itself once its connection has gone.
         read: async () => {
           await until(() => lines.length > reads);

@@ -6,10 +6,18 @@ import { getSystemErrorMap } from 'node:util';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import {
+  BRIDGE_MADE_ROOM_CODE,
   BRIDGE_OPEN_MESSAGE,
   BRIDGE_PATH,
+  BRIDGE_PROTOCOL_CODE,
+  BRIDGE_STALLED_CODE,
   BRIDGE_TCP_ERROR_CODE,
+  BRIDGE_TOOK_PREFIX,
+  BRIDGE_UNCONFIRMED_BYTES,
+  PAGE_GOT_PREFIX,
+  reportedBytes,
 } from '../../src/mqtt/transports/openTcp.web';
+import { MAX_WAITING_WRITE_BYTES } from '../../src/mqtt/transports/waitingWrites';
 import { hostMiscounted } from './hostLines';
 import { isOwnHost, requestedAuthority } from './ownHost';
 
@@ -26,6 +34,8 @@ export interface BridgeOptions {
   allowOrigins?: readonly string[];
   /** How long a waiting link may move nothing before it is cut; STALL_MS unless a test's own. */
   stallMs?: number;
+  /** How long a link must have moved nothing to make room; STILL_MS unless a test's own. */
+  stillMs?: number;
 }
 
 export interface Bridge {
@@ -49,19 +59,35 @@ export const MAX_PAGE_MESSAGE_BYTES = 16 * 1024;
  * broker fits in one message back.
  */
 export const MAX_TO_PAGE_MESSAGE_BYTES = MAX_PAGE_MESSAGE_BYTES;
-/** Links open at once; one more is closed at once with TRY_AGAIN_LATER. */
+/**
+ * Links carried at once. One more takes the place of the link that has moved nothing for
+ * longest, if that one has been still for STILL_MS; otherwise it is closed with TRY_AGAIN_LATER.
+ */
 export const MAX_LINKS = 16;
 /**
- * Above this many bytes waiting for the page, the bridge stops reading the target. The other
- * way, the TCP socket's own high-water mark (16 KiB) stops reading the page.
+ * How long a link must have moved nothing before a new one may take its place. The app's link
+ * moves every 100 ms while the stick is held (its commands and their PUBACKs): a link driven now
+ * keeps its place. A link that made room is gone within the close grace, so no more than
+ * MAX_LINKS links ever close at once beside those carried.
+ */
+export const STILL_MS = 1000;
+/**
+ * Above this many bytes waiting for the page in the bridge, it stops reading the target; so it
+ * does above BRIDGE_UNCONFIRMED_BYTES sent that the page has not reported.
  */
 export const PAGE_HIGH_WATER_BYTES = 64 * 1024;
+/**
+ * The most a page may have sent that the target has not taken: what the page lets wait, and the
+ * message that goes past it. The bridge reads the page whatever the target does, and cuts a page
+ * that sends more.
+ */
+export const MAX_HELD_FOR_TARGET_BYTES = MAX_WAITING_WRITE_BYTES + MAX_PAGE_MESSAGE_BYTES;
 /** How long a link whose other side has gone may still flush its last bytes. */
 const CLOSE_GRACE_MS = 500;
 /**
  * How long a link may wait on one side with no byte moving either way before it is cut. While it
- * waits on one side it does not read the other, and a side that is not read cannot be seen to end
- * (its FIN stays unread behind what it sent). The app's traffic, a few small packets a second,
+ * waits on the page it does not read the target, and a target that is not read cannot be seen to
+ * end (its FIN stays unread behind what it sent). The app's traffic, a few small packets a second,
  * never fills a buffer: only a flood that meets a hung, gone or slow peer makes a link wait. All
  * the bridge sees of a slow reader is its socket's drain, and Linux wakes a writer only once a
  * third of its send buffer is free again, a buffer it grows up to 4 MiB (net.ipv4.tcp_wmem)
@@ -187,21 +213,41 @@ function resetAfterGrace(page: Page): void {
 
 /** Closes with `code`; a page that does not read never answers, so it is reset after the grace. */
 function closeSoon(page: Page, code: number, reason?: string): void {
-  page.ws.close(code, reason);
+  page.ws.close(
+    code,
+    reason === undefined ? undefined : truncateUtf8(reason, MAX_CLOSE_REASON_BYTES),
+  );
   resetAfterGrace(page);
+}
+
+/** A duration as the close reasons give it: whole seconds, tenths below ten. */
+function seconds(ms: number): string {
+  return ms < 10_000 ? `${(ms / 1000).toFixed(1)} s` : `${Math.round(ms / 1000)} s`;
 }
 
 /**
  * One page's WebSocket piped to one TCP connection until either side ends, holding little of
- * either: each side is read only while the other takes what it is given. While one side waits
- * on the other, one timer runs, restarted by every byte that moves either way; a link that moves
- * nothing for the stall time is cut.
+ * either. The page is read whatever the target does, so that its close is seen at once: it lets
+ * no more wait than MAX_WAITING_WRITE_BYTES, counted from the bridge's `took` reports, and is cut
+ * if it sends more. The target is read only while the page takes what it is given and reports
+ * it. While one side waits on the other, one timer runs, restarted by every byte that moves
+ * either way; a link that moves nothing for the stall time is cut.
  */
 class Link {
   // No socket options: the operating system's defaults apply, as on a phone.
   readonly tcp: net.Socket;
+  /** When a byte last moved either way, or else when the link was made. */
+  lastMovedAt = performance.now();
   private tcpError: NodeJS.ErrnoException | undefined;
   private stall: NodeJS.Timeout | undefined;
+  /** Bytes relayed to the page, and of them those the page reports received. */
+  private relayed = 0;
+  private confirmed = 0;
+  /** Bytes of the page's messages the TCP socket has taken; whether a report is on its way. */
+  private took = 0;
+  private reporting = false;
+  /** Set once the page has closed or is closing: nothing more goes to it. */
+  private pageGone = false;
 
   constructor(
     readonly page: Page,
@@ -213,13 +259,10 @@ class Link {
     const tcp = (this.tcp = net.connect(target.port, target.host));
     tcp.on('connect', () => ws.send(BRIDGE_OPEN_MESSAGE));
     tcp.on('data', this.toPage);
-    tcp.on('drain', () => {
-      ws.resume();
-      this.moved();
-    });
     tcp.on('error', (error) => (this.tcpError = error));
     tcp.on('close', () => this.targetClosed());
-    ws.on('message', (data: RawData, isBinary: boolean) => this.toTarget(data, isBinary));
+    // ws's default binaryType ('nodebuffer') delivers each whole message as one Buffer.
+    ws.on('message', (data: RawData, isBinary: boolean) => this.fromPage(data as Buffer, isBinary));
     // The WebSocket's close always comes, last: only then is the link gone.
     ws.on('close', () => {
       gone();
@@ -235,19 +278,33 @@ class Link {
     });
   }
 
+  /** Ends the link for a reason of the bridge's own: the page is told why, the target reset. */
+  cut(code: number, reason: string): void {
+    this.unwatch();
+    const { ws } = this.page;
+    if (ws.readyState === ws.OPEN) closeSoon(this.page, code, reason);
+    resetTcp(this.tcp);
+  }
+
   /** Ends both sides at once. */
-  cut(): void {
+  reset(): void {
     resetTcp(this.tcp);
     resetPage(this.page);
   }
 
-  /** Bytes moved, or a side was paused: the stall timer runs, from now, only while one waits. */
+  private get address(): string {
+    return `${this.target.host}:${this.target.port}`;
+  }
+
+  /** Bytes moved: the stall timer runs, from now, only while one side waits on the other. */
   private moved(): void {
+    this.lastMovedAt = performance.now();
     const { tcp, page } = this;
-    const over = tcp.destroyed || page.ws.readyState === page.ws.CLOSED;
-    if (over || (!tcp.isPaused() && !page.ws.isPaused)) this.unwatch();
+    const over = tcp.destroyed || page.ws.readyState !== page.ws.OPEN;
+    const waiting = tcp.isPaused() || tcp.writableLength > 0;
+    if (over || !waiting) this.unwatch();
     else if (this.stall) this.stall.refresh();
-    else this.stall = setTimeout(() => this.cut(), this.stallMs);
+    else this.stall = setTimeout(() => this.stalled(), this.stallMs);
   }
 
   private unwatch(): void {
@@ -255,46 +312,104 @@ class Link {
     this.stall = undefined;
   }
 
+  private stalled(): void {
+    const side = this.tcp.isPaused() ? 'the page took nothing' : `${this.address} took nothing`;
+    this.cut(BRIDGE_STALLED_CODE, `no byte moved for ${seconds(this.stallMs)}: ${side}`);
+  }
+
   private readonly toPage = (chunk: Buffer): void => {
     const { ws } = this.page;
+    if (ws.readyState !== ws.OPEN) {
+      // The page has closed: its close frame came, or the bridge sent its own.
+      this.pageClosed();
+      return;
+    }
     for (let at = 0; at < chunk.length; at += MAX_TO_PAGE_MESSAGE_BYTES) {
       const end = at + MAX_TO_PAGE_MESSAGE_BYTES;
       // The last piece's callback runs once all of them are handed to the operating system.
       const sent = end >= chunk.length ? this.pageTook : undefined;
       ws.send(chunk.subarray(at, end), { binary: true }, sent);
     }
-    if (ws.bufferedAmount > PAGE_HIGH_WATER_BYTES) this.tcp.pause();
+    this.relayed += chunk.length;
+    this.readTargetWhilePageTakes();
     this.moved();
   };
 
   private readonly pageTook = (): void => {
-    const { ws } = this.page;
-    if (ws.readyState === ws.OPEN && ws.bufferedAmount <= PAGE_HIGH_WATER_BYTES) this.tcp.resume();
+    if (this.pageGone) return;
+    this.readTargetWhilePageTakes();
     this.moved();
   };
 
-  private toTarget(data: RawData, isBinary: boolean): void {
-    if (!isBinary) {
-      closeSoon(this.page, UNSUPPORTED_DATA, 'only binary messages are carried');
+  /** The target is read while little waits for the page and the page reports what it got. */
+  private readTargetWhilePageTakes(): void {
+    const behind =
+      this.page.ws.bufferedAmount > PAGE_HIGH_WATER_BYTES ||
+      this.relayed - this.confirmed > BRIDGE_UNCONFIRMED_BYTES;
+    if (behind) this.tcp.pause();
+    else this.tcp.resume();
+  }
+
+  private fromPage(data: Buffer, isBinary: boolean): void {
+    if (this.pageGone) return;
+    if (isBinary) {
+      this.tcp.write(data, (error) => {
+        if (!error) this.taken(data.length);
+      });
+      if (this.tcp.writableLength > MAX_HELD_FOR_TARGET_BYTES) {
+        this.cut(
+          BRIDGE_PROTOCOL_CODE,
+          `the page sent more than the ${MAX_HELD_FOR_TARGET_BYTES} bytes that may wait for ${this.address}`,
+        );
+        return;
+      }
+      this.moved();
       return;
     }
-    // ws's default binaryType ('nodebuffer') delivers each whole message as one Buffer.
-    if (!this.tcp.write(data as Buffer)) this.page.ws.pause();
+    const got = reportedBytes(data.toString(), PAGE_GOT_PREFIX);
+    if (got === undefined) {
+      closeSoon(this.page, UNSUPPORTED_DATA, 'only binary messages and reports are carried');
+    } else if (got < this.confirmed || got > this.relayed) {
+      this.cut(
+        BRIDGE_PROTOCOL_CODE,
+        `the page reported ${got} bytes received of ${this.relayed} sent, after ${this.confirmed}`,
+      );
+    } else {
+      this.confirmed = got;
+      this.readTargetWhilePageTakes();
+      this.moved();
+    }
+  }
+
+  /**
+   * The TCP socket took `bytes` of the page's: the page is told once for the writes done in this
+   * turn, before the next chunk of the target's is relayed ahead of the report.
+   */
+  private taken(bytes: number): void {
+    this.took += bytes;
     this.moved();
+    if (this.reporting) return;
+    this.reporting = true;
+    process.nextTick(() => {
+      this.reporting = false;
+      const { ws } = this.page;
+      if (ws.readyState === ws.OPEN) ws.send(`${BRIDGE_TOOK_PREFIX}${this.took}`);
+    });
   }
 
   private targetClosed(): void {
     this.unwatch();
-    if (this.page.ws.readyState === this.page.ws.CLOSED) return;
+    if (this.page.ws.readyState !== this.page.ws.OPEN) return;
     if (this.tcpError) {
-      const text = tcpFailureText(this.tcpError, this.target);
-      closeSoon(this.page, BRIDGE_TCP_ERROR_CODE, truncateUtf8(text, MAX_CLOSE_REASON_BYTES));
+      closeSoon(this.page, BRIDGE_TCP_ERROR_CODE, tcpFailureText(this.tcpError, this.target));
     } else {
       closeSoon(this.page, NORMAL_CLOSURE);
     }
   }
 
   private pageClosed(): void {
+    if (this.pageGone) return;
+    this.pageGone = true;
     this.unwatch();
     const { tcp } = this;
     if (tcp.destroyed) return;
@@ -318,9 +433,32 @@ export function attachBridge(
   allow: TcpTarget[],
   options: BridgeOptions = {},
 ): Bridge {
-  const { allowOrigins = [], stallMs = STALL_MS } = options;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
+  const { allowOrigins = [], stallMs = STALL_MS, stillMs = STILL_MS } = options;
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_PAGE_MESSAGE_BYTES,
+    // A page that has sent its close and does not end its side in the grace is let go.
+    closeTimeout: CLOSE_GRACE_MS,
+  });
   const links = new Set<Link>();
+
+  /** Cuts the link that has moved nothing for longest, if it has been still for `stillMs`. */
+  const makeRoom = (): boolean => {
+    let stillest: Link | undefined;
+    for (const link of links) {
+      if (stillest === undefined || link.lastMovedAt < stillest.lastMovedAt) stillest = link;
+    }
+    if (stillest === undefined) return false;
+    const stillFor = performance.now() - stillest.lastMovedAt;
+    if (stillFor < stillMs) return false;
+    links.delete(stillest);
+    stillest.cut(
+      BRIDGE_MADE_ROOM_CODE,
+      `all ${MAX_LINKS} places of the bridge were taken and this link had moved nothing for ` +
+        `longest (${seconds(stillFor)}): a new one took its place`,
+    );
+    return true;
+  };
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const ownPort = (server.address() as AddressInfo).port;
@@ -332,8 +470,12 @@ export function attachBridge(
     wss.handleUpgrade(request, socket, head, (ws) => {
       const page = { ws, socket };
       // Refused as a WebSocket close rather than an HTTP status, so that the page can tell why.
-      if (links.size >= MAX_LINKS) {
-        closeSoon(page, TRY_AGAIN_LATER, `the bridge already carries ${MAX_LINKS} links`);
+      if (links.size >= MAX_LINKS && !makeRoom()) {
+        closeSoon(
+          page,
+          TRY_AGAIN_LATER,
+          `the bridge carries ${MAX_LINKS} links, each moved within ${seconds(stillMs)}`,
+        );
         return;
       }
       const link: Link = new Link(page, verdict.target, stallMs, () => links.delete(link));
@@ -343,7 +485,7 @@ export function attachBridge(
 
   return {
     close() {
-      for (const link of [...links]) link.cut();
+      for (const link of [...links]) link.reset();
       links.clear();
       wss.close();
     },

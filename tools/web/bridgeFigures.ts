@@ -83,9 +83,9 @@ async function serverMemory(targetPort: number, targetSockets: net.Socket[]): Pr
       let peak = 0;
       const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 10);
       let sent = 0;
-      // Each page as fast as its link lets it, until the bridge has held it back for a second;
-      // then the targets reset their ends (a page that goes while its link waits is not seen
-      // to go, the bridge reading it no more, until the stall time of minutes has passed).
+      // Each page as fast as its own buffer lets it, heeding none of the bridge's reports, until
+      // its link ends (cut for sending past what may wait) or has not moved for a second; then
+      // the targets reset their ends.
       const closes = await Promise.all(
         Array.from({ length: 12 }, async () => {
           const ws = new WebSocket(url(port), { origin: `http://127.0.0.1:${port}` });
@@ -177,7 +177,7 @@ async function main(): Promise<void> {
     return { ws, tcp: targetSockets[targetSockets.length - 1], closed };
   };
 
-  // 1. The page floods a target that never reads.
+  // 1. A page that heeds none of the bridge's reports floods a target that never reads.
   {
     const rssBefore = process.memoryUsage().rss;
     peak = { toTarget: 0, toPage: 0 };
@@ -195,8 +195,8 @@ async function main(): Promise<void> {
     }
     const code = await closed;
     console.log(
-      `page floods a target that never reads: page got ${mib(written - ws.bufferedAmount)} of ${mib(FLOOD_BYTES)} out ` +
-        `(the rest held back), bridge held at most ${kib(peak.toTarget)} for the target; ` +
+      `page heeding no reports floods a target that never reads: page got ${mib(written - ws.bufferedAmount)} of ${mib(FLOOD_BYTES)} out, ` +
+        `bridge held at most ${kib(peak.toTarget)} for the target; ` +
         `process RSS ${mib(rssBefore)} -> peak ${mib(rssPeak)}; link cut with ${code}`,
     );
   }
@@ -242,7 +242,7 @@ async function main(): Promise<void> {
     ws.terminate();
     const ms = await msUntil(() => establishedOn(targetPort) === 0);
     console.log(
-      `page goes mid-flood (bridge paused on the target): no link ESTABLISHED after ${ms.toFixed(0)} ms`,
+      `page goes mid-flood (bridge waiting on the target): no link ESTABLISHED after ${ms.toFixed(0)} ms`,
     );
   }
   {

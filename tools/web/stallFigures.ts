@@ -13,7 +13,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 
+import { speakBridge, type BridgePage } from '../../testing/bridgePage';
 import { makeNamespace, type Namespace } from '../../testing/netns';
+import { MAX_WAITING_WRITE_BYTES } from '../../src/mqtt/transports/waitingWrites';
 import { paced, pacedServer } from '../../testing/pacedReader';
 import { MAX_LINKS, MAX_PAGE_MESSAGE_BYTES, STALL_MS } from './bridge';
 
@@ -82,6 +84,8 @@ async function idleSockets(count: number) {
 
 interface Page {
   ws: WebSocket;
+  /** Its side of the bridge's reports, as the app's transport keeps it. */
+  reports: BridgePage;
   /** When the link closed (ms since the page opened), and its close code. */
   closed: Promise<{ afterMs: number; code: number }>;
 }
@@ -91,21 +95,22 @@ async function openPage(bridgePort: number, host: string, port: number): Promise
     origin: `http://127.0.0.1:${bridgePort}`,
   });
   ws.on('error', () => undefined);
+  const reports = speakBridge(ws);
   const start = performance.now();
   const closed = new Promise<{ afterMs: number; code: number }>((resolve) =>
     ws.on('close', (code) => resolve({ afterMs: performance.now() - start, code })),
   );
   const [first] = (await once(ws, 'message')) as [Buffer];
   if (first.toString() !== 'open') throw new Error(`unexpected ${first.toString()}`);
-  return { ws, closed };
+  return { ws, reports, closed };
 }
 
-/** The page sends as fast as its link takes, until it closes. */
-function floodFromPage(ws: WebSocket): void {
+/** The page sends as fast as its link takes, as the app's transport lets it, until it closes. */
+function floodFromPage({ ws, reports }: Page): void {
   const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
   const timer = setInterval(() => {
     if (ws.readyState !== ws.OPEN) return clearInterval(timer);
-    while (ws.bufferedAmount < 4 * chunk.length) ws.send(chunk);
+    while (reports.waiting() <= MAX_WAITING_WRITE_BYTES) reports.send(chunk);
   }, 20);
 }
 
@@ -232,7 +237,7 @@ async function main(): Promise<void> {
     );
     const cuts = pages.map(() => undefined as { afterMs: number; code: number } | undefined);
     pages.forEach((page, i) => void page.closed.then((cut) => (cuts[i] = cut)));
-    for (const page of pages) floodFromPage(page.ws);
+    for (const page of pages) floodFromPage(page);
     const rssStart = rssOf(pid);
     let rssPeak = rssStart;
     const rssSampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssOf(pid))), 100);
@@ -256,8 +261,7 @@ async function main(): Promise<void> {
         `(grew ${mib(rssPeak - rssStart)}); links kept ${kept} of ${MAX_LINKS}` +
         (cutTimes.length ? `, cut after ${cutTimes.join(', ')}` : ''),
     );
-    // A page that goes while its link waits is not seen to go (the bridge reads it no more)
-    // before the stall time: the targets reset their ends, which the bridge does see.
+    // The targets reset their ends, which ends the links.
     for (const socket of slowSockets.splice(0)) socket.resetAndDestroy();
     await Promise.all(pages.map((page) => page.closed));
     closeIdle();
@@ -267,7 +271,7 @@ async function main(): Promise<void> {
     // 2. Slow readers each way, near and far, and readers of nothing, side by side.
     const runs: { name: string; page: Page; read?: () => number }[] = [];
     const slowTargetPage = await openPage(bridgePort, '127.0.0.1', slowPort);
-    floodFromPage(slowTargetPage.ws);
+    floodFromPage(slowTargetPage);
     runs.push({ name: 'a target on loopback that reads 5 kB/s', page: slowTargetPage });
 
     const slowPage = await openPage(bridgePort, '127.0.0.1', floodingPort);
@@ -287,12 +291,12 @@ async function main(): Promise<void> {
       console.log(`a target in another network namespace: skipped (${namespace.refused})`);
     } else {
       const far = await openPage(bridgePort, namespace.peerAddress, nsPort);
-      floodFromPage(far.ws);
+      floodFromPage(far);
       runs.push({ name: 'a target in another network namespace that reads 5 kB/s', page: far });
     }
 
     const deafTarget = await openPage(bridgePort, '127.0.0.1', silentPort);
-    floodFromPage(deafTarget.ws);
+    floodFromPage(deafTarget);
     runs.push({ name: 'a target that reads nothing', page: deafTarget });
 
     const deafPage = await openPage(bridgePort, '127.0.0.1', floodingDeafPort);

@@ -120,9 +120,6 @@ describeTransportContract('the browser transport through the bridge', async (por
       process.env.EXPO_PUBLIC_BRIDGE_URL = bridgeUrl;
       return openTcp(host, port, handlers);
     },
-    // The page's closing frame waits behind the replies the bridge cannot pass on: the bridge
-    // lets go of the broker only once its page's connection goes (ws gives up after 30 s).
-    brokerSeesTheEnd: false,
     // The bridge's texts: the system call, the reason, its errno and the target.
     refusedText: (port) => `connect ECONNREFUSED 127.0.0.1:${port} (connection refused, errno 111)`,
     resetText: (port) => `read ECONNRESET 127.0.0.1:${port} (connection reset by peer, errno 104)`,
@@ -182,8 +179,8 @@ test('a bridge set at build time serves the page of an origin it admits', async 
 test('writes that cannot leave pile up to a bound, then the transport refuses them', async () => {
   const link = open(peerPort);
   await link.opened;
-  // Written without a turn of the event loop, so nothing in this process reads them meanwhile:
-  // what the operating system's buffers do not take waits in the page's WebSocket.
+  // Written without a turn of the event loop, so no report of the bridge's can come meanwhile:
+  // all of it counts as waiting, as it does while a target takes nothing.
   const chunk = new Uint8Array(4096);
   let written = 0;
   const refusal = (() => {
