@@ -30,10 +30,32 @@ function isLegacyGestureWeb(context, moduleName, platform) {
   );
 }
 
+// Paper's Snackbar asks for the native animation driver, which the browser lacks; on the web its
+// own import of react-native gets a React Native whose timings ask for the script driver (the
+// module says why), and nothing else on the page does.
+const SNACKBAR = `${path.sep}react-native-paper${path.sep}lib${path.sep}module${path.sep}components${path.sep}Snackbar.js`;
+const SNACKBAR_REACT_NATIVE = path.join(
+  __dirname,
+  'src',
+  'adapters',
+  'state',
+  'snackbarReactNative.web.ts',
+);
+function isSnackbarOnWeb(context, moduleName, platform) {
+  return (
+    platform === 'web' &&
+    moduleName === 'react-native' &&
+    context.originModulePath.endsWith(SNACKBAR)
+  );
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED_MODULES.has(moduleName)) return { type: 'empty' };
   if (isLegacyGestureWeb(context, moduleName, platform)) return { type: 'empty' };
+  if (isSnackbarOnWeb(context, moduleName, platform)) {
+    return { type: 'sourceFile', filePath: SNACKBAR_REACT_NATIVE };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
