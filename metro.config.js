@@ -30,22 +30,22 @@ function isLegacyGestureWeb(context, moduleName, platform) {
   );
 }
 
-// Paper's Snackbar asks for the native animation driver, which the browser lacks; on the web its
-// own import of react-native gets a React Native whose timings ask for the script driver (the
-// module says why), and nothing else on the page does.
-const SNACKBAR = `${path.sep}react-native-paper${path.sep}lib${path.sep}module${path.sep}components${path.sep}Snackbar.js`;
-const SNACKBAR_REACT_NATIVE = path.join(
+// Paper's Snackbar asks for the native animation driver, which the browser lacks. On the web its
+// own import of Animated (which babel-preset-expo turns into react-native-web's Animated module)
+// gets one whose timings ask for the script driver (the module says why); nothing else does.
+const SNACKBAR =
+  /[\\/]react-native-paper[\\/](?:src|lib[\\/]module|lib[\\/]commonjs)[\\/]components[\\/]Snackbar\.(?:tsx|js)$/;
+const WEB_ANIMATED = 'react-native-web/dist/exports/Animated';
+const SNACKBAR_ANIMATED = path.join(
   __dirname,
   'src',
   'adapters',
   'state',
-  'snackbarReactNative.web.ts',
+  'snackbarAnimated.web.ts',
 );
-function isSnackbarOnWeb(context, moduleName, platform) {
+function isSnackbarAnimated(context, moduleName, platform) {
   return (
-    platform === 'web' &&
-    moduleName === 'react-native' &&
-    context.originModulePath.endsWith(SNACKBAR)
+    platform === 'web' && moduleName === WEB_ANIMATED && SNACKBAR.test(context.originModulePath)
   );
 }
 
@@ -53,8 +53,8 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED_MODULES.has(moduleName)) return { type: 'empty' };
   if (isLegacyGestureWeb(context, moduleName, platform)) return { type: 'empty' };
-  if (isSnackbarOnWeb(context, moduleName, platform)) {
-    return { type: 'sourceFile', filePath: SNACKBAR_REACT_NATIVE };
+  if (isSnackbarAnimated(context, moduleName, platform)) {
+    return { type: 'sourceFile', filePath: SNACKBAR_ANIMATED };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -16,7 +16,7 @@ export interface MessageBarViewProps {
 /**
  * One message bar, drawn by Paper's Snackbar: shown for its duration, then faded out. (In the
  * browser the Snackbar's fades run on the script driver it would fall back to anyway, without the
- * warning: `snackbarReactNative.web.ts`.)
+ * warning: `snackbarAnimated.web.ts`.)
  */
 export function MessageBarView({ text, durationMs, onGone }: MessageBarViewProps) {
   const [leaving, setLeaving] = useState(false);
