@@ -100,7 +100,7 @@ export function Slider({
 }
 
 const styles = StyleSheet.create({
-  slider: { flexDirection: 'row', alignItems: 'center' },
+  slider: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   track: { height: TRACK_HEIGHT, borderRadius: TRACK_HEIGHT / 2, userSelect: 'none' },
   thumb: {
     width: THUMB_SIZE,
