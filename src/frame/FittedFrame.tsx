@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, type Ref } from 'react';
+import { createContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isTransformed, type WindowFit } from './windowFit';
@@ -13,15 +13,7 @@ export const WindowFitContext = createContext<WindowFit | null>(null);
  * The app frame, laid out and turned and scaled in the window as `fit` says. It is the same view
  * whatever the fit, so nothing inside is built again when the window changes.
  */
-export function FittedFrame({
-  fit,
-  frameRef,
-  children,
-}: {
-  fit: WindowFit;
-  frameRef?: Ref<View>;
-  children: ReactNode;
-}) {
+export function FittedFrame({ fit, children }: { fit: WindowFit; children: ReactNode }) {
   const { frame, turned, scale } = fit;
   const style = isTransformed(fit)
     ? [
@@ -33,7 +25,7 @@ export function FittedFrame({
       ]
     : styles.fill;
   return (
-    <View ref={frameRef} style={style}>
+    <View style={style}>
       <WindowFitContext.Provider value={fit}>{children}</WindowFitContext.Provider>
     </View>
   );

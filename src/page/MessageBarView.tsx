@@ -1,18 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
-
-// Paper's Snackbar asks Animated for the native driver, which the phones have: there its fades
-// run as they are. The browser has none: react-native-web runs such an animation on the
-// JavaScript driver anyway, and warns about the request on the console. Every timing animation
-// on the web is therefore asked for the driver that runs: the same look, and a console left to
-// the app's own lines.
-if (Platform.OS === 'web') {
-  const timing: typeof Animated.timing = Animated.timing;
-  const scriptDriven: typeof Animated.timing = (value, config) =>
-    timing(value, config.useNativeDriver ? { ...config, useNativeDriver: false } : config);
-  Object.assign(Animated, { timing: scriptDriven });
-}
 
 /** Paper's Snackbar fades out over this many milliseconds at the theme's animation scale 1. */
 const SNACKBAR_EXIT_MS = 100;
@@ -26,7 +13,11 @@ export interface MessageBarViewProps {
   onGone: () => void;
 }
 
-/** One message bar, drawn by Paper's Snackbar: shown for its duration, then faded out. */
+/**
+ * One message bar, drawn by Paper's Snackbar: shown for its duration, then faded out. (In the
+ * browser the Snackbar's fades run on the script driver it would fall back to anyway, without the
+ * warning: `snackbarAnimated.web.ts`.)
+ */
 export function MessageBarView({ text, durationMs, onGone }: MessageBarViewProps) {
   const [leaving, setLeaving] = useState(false);
   const exitMs = SNACKBAR_EXIT_MS * useTheme().animation.scale + EXIT_ALLOWANCE_MS;

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Slider from '@react-native-community/slider';
 
 import { JOYSTICK_NAME, POWER_SLIDER_NAME } from './accessibilityNames';
 import { Joystick } from './joystick/Joystick';
+import { Slider } from './slider/Slider';
 import { sliderValueProps } from './slider/sliderProps';
 import { CAPTION_MAX_FONT_SCALE } from './captionFontScale';
 import { POWER_MAX, POWER_MIN } from '../logic/drive';

@@ -5,8 +5,44 @@ import type { OpenTransport } from '../transport';
 import { nativeSocketFailureText, type NativePlatform } from './nativeSocketFailure';
 import { refuseWhenBacklogged } from './waitingWrites';
 
+type ConnectionOptions = Parameters<TcpSocket.Socket['connect']>[0];
+
 // What Android's module reports when the connect failed before it registered the socket.
 const NEVER_REGISTERED = /^Interface \w+ unreachable$/;
+
+/**
+ * Android's socket, whose destroy reaches the native side only for a socket the module has
+ * registered. The library destroys its socket itself on every error, before it hands the error on,
+ * and Android's module throws on its executor thread, which ends the app, when told to destroy a
+ * socket it never registered, as when no Wi-Fi was found to bind to. So a destroy before the
+ * connect is reported waits for the error's text, and is sent only when the text says the module
+ * knows the socket. Our own calls keep to the same rule: they destroy only once connected.
+ */
+class WifiBoundSocket extends TcpSocket.Socket {
+  private registered = false;
+  private destroyHeld = false;
+
+  override connect(options: ConnectionOptions, connected: () => void): this {
+    super.connect(options, () => {
+      this.registered = true;
+      connected();
+    });
+    return this;
+  }
+
+  override destroy(): this {
+    if (this.registered) super.destroy();
+    else this.destroyHeld = true;
+    return this;
+  }
+
+  /** The native side reported an error with this text: a held destroy goes out if it may. */
+  errorReported(text: string | null): void {
+    if (!this.destroyHeld) return;
+    this.destroyHeld = false;
+    if (!NEVER_REGISTERED.test(text ?? '')) super.destroy();
+  }
+}
 
 /**
  * Plain TCP on the phone, with the platform's socket defaults. On Android the socket is bound to
@@ -33,7 +69,7 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
 
   const options =
     platform === 'android' ? { host, port, interface: 'wifi' as const } : { host, port };
-  const socket = TcpSocket.createConnection(options, () => {
+  const onConnect = () => {
     connected = true;
     if (finished) {
       // Closed while connecting: the native side knows the socket now, so it can be let go.
@@ -47,20 +83,11 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
       if (finished) return;
       handlers.onData(chunk);
     }
-  });
-  // On an error the library destroys its socket before it hands the error on. Android throws on
-  // its module thread, which ends the app, when told to destroy a socket it never registered, as
-  // when no Wi-Fi was found to bind to: before the connect, that destroy waits for the error's
-  // text and is sent only for a socket the module knows.
-  const destroyNative = socket.destroy.bind(socket);
-  let destroyOnError = false;
-  if (platform === 'android') {
-    socket.destroy = () => {
-      if (connected) destroyNative();
-      else destroyOnError = true;
-      return socket;
-    };
-  }
+  };
+  const socket =
+    platform === 'android'
+      ? new WifiBoundSocket().connect(options, onConnect)
+      : TcpSocket.createConnection(options, onConnect);
   socket.on('data', (data) => {
     if (finished) return;
     // No encoding is set on the socket, so every chunk is a Buffer, never a string.
@@ -75,10 +102,7 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
   // comes first ends the connection.
   socket.on('error', (error: Error | string | null) => {
     const reported = error instanceof Error ? error.message : error;
-    if (destroyOnError) {
-      destroyOnError = false;
-      if (!NEVER_REGISTERED.test(reported ?? '')) destroyNative();
-    }
+    if (socket instanceof WifiBoundSocket) socket.errorReported(reported);
     finish(new Error(nativeSocketFailureText(platform, reported, host, port)));
   });
   socket.on('close', () => finish());

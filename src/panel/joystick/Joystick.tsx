@@ -1,4 +1,12 @@
-import { memo, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -30,6 +38,7 @@ export function Joystick({
 }: JoystickProps) {
   const [size, setSize] = useState<Size | null>(null);
   const [offset] = useState(() => new StickOffset());
+  const fit = useContext(WindowFitContext);
   const [drag] = useState(
     () => new StickDrag(offset.set, { onStickMoved, onStickReleased }, joystickPlatform),
   );
@@ -39,9 +48,12 @@ export function Joystick({
 
   // A window resized, turned or scaled moves the base under the finger: no position before it
   // compares with one after, so the drag ends there, with its stops, before the new frame is on
-  // screen and before the page reads another position.
-  const fit = useContext(WindowFitContext);
-  useLayoutEffect(() => () => drag.end(), [drag, fit]);
+  // screen and before the page reads another position, which is then placed in the new frame.
+  useLayoutEffect(() => {
+    drag.setFit(fit);
+    return () => drag.end();
+  }, [drag, fit]);
+  const baseView = useCallback((view: View | null) => drag.setView(view), [drag]);
 
   useEffect(() => {
     drag.start();
@@ -80,6 +92,7 @@ export function Joystick({
   return (
     <GestureDetector gesture={touches}>
       <View
+        ref={baseView}
         testID={testID}
         style={styles.fill}
         onLayout={onLayout}

@@ -16,7 +16,7 @@ export const joystickPlatform: JoystickPlatform = {
   // The gesture layer gives a touch's place in the base's own coordinates through every
   // transform between the window and the base (Android maps the event through each view's
   // inverse matrix, iOS asks UIKit for the touch's location in the view), and its absolute
-  // place in the window, untransformed. The base stays put during a drag, so its coordinates
-  // are the frame's, turned and scaled as the frame is.
-  positionOf: (touch) => ({ x: touch.x, y: touch.y }),
+  // place in the window, untransformed. The base's coordinates are the frame's units, turned and
+  // scaled as the frame is.
+  placeOf: (touch) => ({ x: touch.x, y: touch.y }),
 };

@@ -1,4 +1,6 @@
-import { watchForegroundLoss, type JoystickPlatform } from './platformContract';
+import { pointOnElement } from '../../frame/frameCoordinates';
+import type { Point } from '../../logic/point';
+import { watchForegroundLoss, type BaseOnScreen, type JoystickPlatform } from './platformContract';
 import { followWindowPointers } from './windowPointers';
 
 export const joystickPlatform: JoystickPlatform = {
@@ -14,8 +16,15 @@ export const joystickPlatform: JoystickPlatform = {
       window.removeEventListener('blur', interrupt);
     };
   },
-  createFingerFollower: followWindowPointers,
-  // The page reads positions in the frame (the landscape frame's geometry), and the window's
-  // follower reports the page's: the absolute place, so that both agree.
-  positionOf: (touch) => ({ x: touch.absoluteX, y: touch.absoluteY }),
+  createFingerFollower: (base) => followWindowPointers((point) => placeOnBase(base, point)),
+  // The gesture layer's place of a touch in the base is its distance from the base's box on the
+  // page, in window pixels: wrong once the frame is turned or scaled. Its absolute place is the
+  // window's, as the follower reads a pointer: both are placed through the frame's fit.
+  placeOf: (touch, base) => placeOnBase(base, { x: touch.absoluteX, y: touch.absoluteY }),
 };
+
+function placeOnBase(base: BaseOnScreen, point: Point): Point {
+  // react-native-web's view is its element.
+  const element = base.view as unknown as Element | null;
+  return element === null ? point : pointOnElement(base.fit, element, point);
+}

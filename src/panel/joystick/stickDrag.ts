@@ -1,9 +1,12 @@
+import type { View } from 'react-native';
+
+import type { WindowFit } from '../../frame/windowFit';
 import type { Point } from '../../logic/point';
 import { circularDeflection } from './deflection';
 import { systemClock, type Clock } from '../../clock';
 import { DragTicker } from './dragTicker';
 import type { FingerFollower } from './fingerFollower';
-import type { JoystickPlatform } from './platformContract';
+import type { BaseOnScreen, JoystickPlatform } from './platformContract';
 import { runStartupNudge, type Nudge } from './startupNudge';
 import { isOnStickDisc, stickOrigin } from './stickGeometry';
 
@@ -13,8 +16,8 @@ export const LISTENER_PERIOD_MS = 100;
 const ORIGIN: Point = { x: 0, y: 0 };
 
 /**
- * One touch as the gesture layer reports it: its id, where it is in the base's own coordinates,
- * and where it is in the window.
+ * One touch as the gesture layer reports it: its id, where it is in the base's own coordinates
+ * (as the platform's gesture layer maps it), and where it is in the window.
  */
 export interface Touch {
   readonly id: number;
@@ -50,17 +53,18 @@ export class StickDrag {
   private owner: number | null = null;
   private follower: FingerFollower | null = null;
   private readonly ticker: DragTicker;
+  private readonly base: BaseOnScreen = { view: null, fit: null };
 
   /**
    * `offsetChanged` draws the stick at deflection x; every report goes to the handlers most
-   * recently given. From `platform`: where a touch is, as the pull is measured, and, while the
-   * joystick is on screen, what the platform adds to the gesture layer's reports of the owning
-   * finger.
+   * recently given. From `platform`: where a touch is on the base, as the disc is hit and the
+   * pull measured, and, while the joystick is on screen, what the platform adds to the gesture
+   * layer's reports of the owning finger.
    */
   constructor(
     private readonly offsetChanged: (x: number) => void,
     private handlers: StickHandlers,
-    private readonly platform: Pick<JoystickPlatform, 'createFingerFollower' | 'positionOf'>,
+    private readonly platform: Pick<JoystickPlatform, 'createFingerFollower' | 'placeOf'>,
     private readonly clock: Clock = systemClock,
   ) {
     this.ticker = new DragTicker(
@@ -79,9 +83,19 @@ export class StickDrag {
     this.box = box;
   }
 
+  /** The base's view, as touches are placed on it; null once it is off screen. */
+  setView(view: View | null): void {
+    this.base.view = view;
+  }
+
+  /** How the app frame sits in the window now, as touches are placed in it. */
+  setFit(fit: WindowFit | null): void {
+    this.base.fit = fit;
+  }
+
   /** The joystick is on screen: run the start-up nudge. */
   start(): void {
-    this.follower = this.platform.createFingerFollower();
+    this.follower = this.platform.createFingerFollower(this.base);
     this.nudge = runStartupNudge(
       { dragStartPoint: () => this.dragStart, applyUpdate: (finger) => this.applyUpdate(finger) },
       this.clock,
@@ -104,7 +118,11 @@ export class StickDrag {
 
   /** A touch went down on the base: it begins a drag if none is in progress and it hit the disc. */
   touchDown(touch: Touch): void {
-    if (this.ticker.running || !this.touchesStick(touch.x, touch.y)) {
+    if (this.ticker.running) {
+      return;
+    }
+    const place = this.platform.placeOf(touch, this.base);
+    if (!this.touchesStick(place)) {
       return;
     }
     const followed = this.follower?.follow({
@@ -115,12 +133,12 @@ export class StickDrag {
       return;
     }
     this.owner = touch.id;
-    this.begin(this.platform.positionOf(touch));
+    this.begin(place);
   }
 
   touchMoved(touch: Touch): void {
     if (touch.id === this.owner) {
-      this.move(this.platform.positionOf(touch));
+      this.move(this.platform.placeOf(touch, this.base));
     }
   }
 
@@ -153,8 +171,8 @@ export class StickDrag {
     }
   }
 
-  /** Whether a touch at (x, y) in the box lands on the stick's disc where it is drawn now. */
-  private touchesStick(x: number, y: number): boolean {
+  /** Whether a touch at this place in the box lands on the stick's disc where it is drawn now. */
+  private touchesStick({ x, y }: Point): boolean {
     const stick = stickOrigin(this.offsetX, this.box);
     return this.box.width > 0 && isOnStickDisc(x - stick.left, y - stick.top);
   }

@@ -2,6 +2,7 @@
  * @jest-environment jsdom
  */
 import { act } from '@testing-library/react-native';
+import type { View } from 'react-native';
 
 import {
   advance,
@@ -10,13 +11,35 @@ import {
   stickCentre,
   installJoystickTestClock,
 } from '../../../testing/joystickHarness';
+import type { BaseOnScreen } from './platformContract';
+import type { Touch } from './stickDrag';
 
 // The browser's own ways of following and taking a drag away, as the web build picks them; the
-// drawing stays in the tree this renderer queries, where the test finds the stick.
+// drawing stays in the tree this renderer queries, where the test finds the stick. This
+// renderer's views are no page elements: the base is an element with the box the panel gives it
+// on a landscape page (the harness's, from 332, 118).
 jest.mock('./platform', () => {
   const { joystickPlatform } =
     jest.requireActual<typeof import('./platform.web')>('./platform.web');
-  return { joystickPlatform: { ...joystickPlatform, hiddenDrawing: {} } };
+  const element = globalThis.document.createElement('div');
+  // This DOM has no DOMRect; the box's four measures are what is read.
+  const box = { left: 332, top: 118, width: 180, height: 180 };
+  element.getBoundingClientRect = () => box as DOMRect;
+  const onPage = (base: BaseOnScreen): BaseOnScreen => ({
+    view: element as unknown as View,
+    get fit() {
+      return base.fit;
+    },
+  });
+  return {
+    joystickPlatform: {
+      ...joystickPlatform,
+      hiddenDrawing: {},
+      placeOf: (touch: Touch, base: BaseOnScreen) => joystickPlatform.placeOf(touch, onPage(base)),
+      createFingerFollower: (base: BaseOnScreen) =>
+        joystickPlatform.createFingerFollower(onPage(base)),
+    },
+  };
 });
 
 const OWNER = 7;

@@ -1,3 +1,4 @@
+import type { Point } from '../../logic/point';
 import type { FingerEvents, FingerFollower } from './fingerFollower';
 
 const PRIMARY_BUTTON = 0;
@@ -9,9 +10,10 @@ const PRIMARY_BUTTON_DOWN = 1;
  * and its touch reports carry neither the pointer's id nor the mouse button. So the window is
  * watched in the capture phase, ahead of every element: the pointer that went down last is the one
  * the gesture layer is reporting, and once it owns a drag its every move, lift and cancellation
- * anywhere on the page (or beyond it, while the pointer is captured) reaches the drag.
+ * anywhere on the page (or beyond it, while the pointer is captured) reaches the drag, placed by
+ * `place` from the pointer's place in the window.
  */
-export function followWindowPointers(): FingerFollower {
+export function followWindowPointers(place: (inWindow: Point) => Point): FingerFollower {
   let pressed: PointerEvent | null = null;
   let owner: { pointerId: number; events: FingerEvents } | null = null;
 
@@ -26,7 +28,7 @@ export function followWindowPointers(): FingerFollower {
       owner.events.lifted();
       return;
     }
-    owner.events.moved({ x: event.clientX, y: event.clientY });
+    owner.events.moved(place({ x: event.clientX, y: event.clientY }));
   };
   const onUp = (event: PointerEvent) => {
     if (pressed?.pointerId === event.pointerId) {

@@ -20,8 +20,8 @@ interface KeyDown extends KeyPress {
 }
 
 /**
- * The props that let the keyboard reach and move a slider in the browser. The slider's web build
- * draws a plain element with the slider role and leaves it out of the tab order, with no keys:
+ * The props that let the keyboard reach and move a slider in the browser. The browser's slider
+ * (`Slider.web.tsx`) is a plain element with the slider role, out of the tab order, with no keys:
  * it is made a tab stop (the browser draws its focus ring), and a key the slider takes
  * moves it through the change handler, as a drag does. Made once per slider: its handler stays
  * the same across rebuilds.
