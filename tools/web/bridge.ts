@@ -239,6 +239,8 @@ class Link {
   /** When a byte last moved either way, or else when the link was made. */
   lastMovedAt = performance.now();
   private tcpError: NodeJS.ErrnoException | undefined;
+  /** The target has ended its side: a write refused after that is its end, not a failure. */
+  private targetEnded = false;
   private stall: NodeJS.Timeout | undefined;
   /** Bytes relayed to the page, and of them those the page reports received. */
   private relayed = 0;
@@ -259,7 +261,12 @@ class Link {
     const tcp = (this.tcp = net.connect(target.port, target.host));
     tcp.on('connect', () => ws.send(BRIDGE_OPEN_MESSAGE));
     tcp.on('data', this.toPage);
-    tcp.on('error', (error) => (this.tcpError = error));
+    tcp.on('end', () => (this.targetEnded = true));
+    tcp.on('error', (error: NodeJS.ErrnoException) => {
+      // A page's command that came after the target's end is refused with EPIPE ("This socket
+      // has been ended by the other party"); the page is told the end as the target made it.
+      if (!(this.targetEnded && error.code === 'EPIPE')) this.tcpError = error;
+    });
     tcp.on('close', () => this.targetClosed());
     // ws's default binaryType ('nodebuffer') delivers each whole message as one Buffer.
     ws.on('message', (data: RawData, isBinary: boolean) => this.fromPage(data as Buffer, isBinary));
