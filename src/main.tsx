@@ -183,13 +183,11 @@ export class _MyHomePageState extends PageState<ReactElement> {
     });
   };
 
-  /** The power slider's keys: made once, so that a rebuild hands the slider the same handler. */
-  private readonly powerKeys = sliderKeyboardProps({
-    min: POWER_MIN,
-    max: POWER_MAX,
-    now: () => this.power,
-    onValueChange: this.onPowerChanged,
-  });
+  /** What `build` reads: the page is drawn again when, and only when, one of these changes. */
+  snapshot() {
+    const { connected, power, connectFailure, linkLost, unanswered } = this;
+    return { connected, power, connectFailure, linkLost, unanswered };
+  }
 
   build(_context: BuildContext): ReactElement {
     return (
@@ -201,7 +199,12 @@ export class _MyHomePageState extends PageState<ReactElement> {
             <ControlPanel
               power={this.power}
               onPowerChanged={this.onPowerChanged}
-              powerKeys={this.powerKeys}
+              powerKeys={sliderKeyboardProps({
+                min: POWER_MIN,
+                max: POWER_MAX,
+                now: () => this.power,
+                onValueChange: this.onPowerChanged,
+              })}
               onStickMoved={this.onStickMoved}
               onStickReleased={this.onStickReleased}
               trouble={
@@ -268,6 +271,4 @@ function busyScreen(failure: string | undefined): ReactElement {
   );
 }
 
-// Built from the state's data and handlers that never change (arrow fields): a tick's rebuild
-// draws the same page and goes no further.
 const BUSY_SCREEN = busyScreen(undefined);
