@@ -24,7 +24,7 @@ import {
   textToPayload,
 } from './logic/drive';
 import { doubleToText } from './logic/numberText';
-import { AppFrame, ControlPanel, MessageBar } from './parts/parts';
+import { AppFrame, ControlPanel, MessageBar, usePanelTrouble } from './parts/parts';
 
 const MESSAGE_BAR_MS = 4000;
 /**
@@ -195,7 +195,7 @@ export class _MyHomePageState extends PageState<ReactElement> {
         {this.connected ? (
           // The browser loads the panel while the connect runs; should the connect be quicker,
           // the busy indicator stays until the panel can be shown whole.
-          <Suspense fallback={BUSY_SCREEN}>
+          <Suspense fallback={PANEL_LOADING}>
             <ControlPanel
               power={this.power}
               onPowerChanged={this.onPowerChanged}
@@ -213,7 +213,7 @@ export class _MyHomePageState extends PageState<ReactElement> {
             />
           </Suspense>
         ) : (
-          busyScreen(this.connectFailure)
+          busyScreen(this.connectFailure, 'connect-failure')
         )}
       </View>
     );
@@ -253,11 +253,12 @@ const styles = StyleSheet.create({
 });
 
 /**
- * The busy indicator, and beneath it the connect's failure once there is one: after its bar has
- * gone the screen still says that nothing is being tried. Drawn by the first bundle, so that it
- * shows whatever becomes of the second.
+ * The busy indicator, and beneath it what keeps the panel away once there is something: the
+ * connect's failure (after its bar has gone the screen still says that nothing is being tried),
+ * or the panel's bundle not coming. Drawn by the first bundle, so that it shows whatever becomes
+ * of the second.
  */
-function busyScreen(failure: string | undefined): ReactElement {
+function busyScreen(failure: string | undefined, testID: string): ReactElement {
   return (
     <View style={styles.centre}>
       {BUSY_INDICATOR}
@@ -265,10 +266,19 @@ function busyScreen(failure: string | undefined): ReactElement {
         text={failure}
         style={styles.beneathBusy}
         textStyle={styles.failure}
-        testID="connect-failure"
+        testID={testID}
       />
     </View>
   );
 }
 
-const BUSY_SCREEN = busyScreen(undefined);
+/** The busy indicator while the panel's bundle is on its way, and beneath it why it is late. */
+function PanelLoading(): ReactElement {
+  const trouble = usePanelTrouble();
+  return busyScreen(
+    trouble === undefined ? undefined : `Панель не загружена, ${trouble}`,
+    'panel-failure',
+  );
+}
+
+const PANEL_LOADING = <PanelLoading />;

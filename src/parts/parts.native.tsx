@@ -3,3 +3,8 @@
 export { ToolkitFrame as AppFrame } from './ToolkitFrame';
 export { ControlPanel } from './ControlPanel';
 export { MessageBarView as MessageBar } from '../adapters/state/MessageBarView';
+
+/** The panel is in the one bundle: nothing keeps it from the screen. */
+export function usePanelTrouble(): string | undefined {
+  return undefined;
+}
