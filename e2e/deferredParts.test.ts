@@ -160,12 +160,15 @@ describe('an accepting broker', () => {
     'with the bundle $bundle: the success bar at once, and the screen says why the panel is late until it comes',
     async ({ bundle, serve }) => {
       const { page, close, requests } = await openServed(serve);
-      expect(await barShownAt(page, 'Подключение установлено')).toBeLessThan(BAR_WITHIN_MS);
+      const barAt = await barShownAt(page, 'Подключение установлено');
+      expect(barAt).toBeLessThan(BAR_WITHIN_MS);
 
       const late = page.getByTestId('panel-failure').getByText(/^Панель не загружена, /);
       await late.waitFor({ timeout: BUNDLE_TIMING.timeLimitMs + 5000 });
       expect(await page.getByTestId('busy-indicator').isVisible()).toBe(true);
       const said = await late.textContent();
+      const saidAt = await page.evaluate(() => performance.now());
+      const figures = `bundle ${bundle}, accepting broker: the bar ${barAt.toFixed(0)} ms after the page's start, the panel's lateness said by ${saidAt.toFixed(0)} ms`;
 
       if (bundle === 'failing always') {
         expect(said).toMatch(
@@ -177,6 +180,7 @@ describe('an accepting broker', () => {
         });
         expect(await page.getByTestId('control-panel').count()).toBe(0);
         expect(await late.isVisible()).toBe(true);
+        console.log(`${figures}; requests at ${requests.map(({ at }) => at).join(', ')} ms`);
       } else {
         expect(said).toBe(
           `Панель не загружена, no answer within ${BUNDLE_TIMING.timeLimitMs / 1000} s`,
@@ -186,6 +190,10 @@ describe('an accepting broker', () => {
         expect(requests[1].url).toMatch(/\?attempt=2$/);
         expect(requests[1].at).toBeGreaterThanOrEqual(BUNDLE_TIMING.timeLimitMs - 500);
         await page.getByTestId('control-panel').waitFor({ timeout: LATE_MS + 10_000 });
+        const panelAt = await page.evaluate(() => performance.now());
+        console.log(
+          `${figures}; made again at ${requests[1].at} ms; the panel at ${panelAt.toFixed(0)} ms`,
+        );
         expect(await page.getByTestId('panel-failure').count()).toBe(0);
         expect(await page.getByTestId('joystick-stick').boundingBox()).not.toBeNull();
       }
@@ -199,10 +207,14 @@ describe('a refusing broker', () => {
 
   test.each(BUNDLE_CASES)(
     'with the bundle $bundle: the failure bar at once, its text kept beneath the busy indicator',
-    async ({ serve }) => {
+    async ({ bundle, serve }) => {
       const { page, close } = await openServed(serve);
       const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`;
-      expect(await barShownAt(page, failure)).toBeLessThan(BAR_WITHIN_MS);
+      const barAt = await barShownAt(page, failure);
+      console.log(
+        `bundle ${bundle}, refusing broker: the failure bar ${barAt.toFixed(0)} ms after the page's start`,
+      );
+      expect(barAt).toBeLessThan(BAR_WITHIN_MS);
       await page.getByTestId('connect-failure').getByText(failure).waitFor();
       expect(await page.getByTestId('busy-indicator').isVisible()).toBe(true);
       await close();
