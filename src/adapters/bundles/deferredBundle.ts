@@ -56,6 +56,8 @@ export function deferredBundle<Module>(
       resolve(module);
     };
     const ask = (attempt: number) => {
+      // A request given up may have answered during the pause.
+      if (done) return;
       let given = false;
       const giveUp = (text: string) => {
         given = true;
