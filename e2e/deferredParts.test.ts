@@ -27,8 +27,6 @@ const PARTS_BUNDLE = /\/partsBundle-[^/?]*\.js(\?attempt=\d+)?$/;
 const HELD_MS = 1500;
 /** MQTT's CONNACK: its fixed header's first byte. */
 const CONNACK = 0x20;
-/** A bar raised by the connect is on screen within this long of the page's start. */
-const BAR_WITHIN_MS = 3000;
 const LATE_MS = 20_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -151,17 +149,24 @@ async function openServed(serve: Serve) {
     requests.push({ url: route.request().url(), at: Date.now() - started });
     return serve(route, requests.length);
   });
+  // Whether any request for the bundle has been answered yet.
+  const answered = { any: false };
+  opened.page.on('requestfinished', (request) => {
+    if (PARTS_BUNDLE.test(request.url())) answered.any = true;
+  });
   await opened.page.goto(stack.url);
-  return { ...opened, requests };
+  return { ...opened, requests, answered };
 }
 
 describe('an accepting broker', () => {
   test.each(BUNDLE_CASES)(
     'with the bundle $bundle: the success bar at once, and the screen says why the panel is late until it comes',
     async ({ bundle, serve }) => {
-      const { page, close, requests } = await openServed(serve);
+      const { page, close, requests, answered } = await openServed(serve);
       const barAt = await barShownAt(page, 'Подключение установлено');
-      expect(barAt).toBeLessThan(BAR_WITHIN_MS);
+      // Up before any bundle came, and before the first request was given up.
+      expect(answered.any).toBe(false);
+      expect(barAt).toBeLessThan(BUNDLE_TIMING.timeLimitMs);
 
       const late = page.getByTestId('panel-failure').getByText(/^Панель не загружена, /);
       await late.waitFor({ timeout: BUNDLE_TIMING.timeLimitMs + 5000 });
@@ -208,13 +213,14 @@ describe('a refusing broker', () => {
   test.each(BUNDLE_CASES)(
     'with the bundle $bundle: the failure bar at once, its text kept beneath the busy indicator',
     async ({ bundle, serve }) => {
-      const { page, close } = await openServed(serve);
+      const { page, close, answered } = await openServed(serve);
       const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`;
       const barAt = await barShownAt(page, failure);
       console.log(
         `bundle ${bundle}, refusing broker: the failure bar ${barAt.toFixed(0)} ms after the page's start`,
       );
-      expect(barAt).toBeLessThan(BAR_WITHIN_MS);
+      expect(answered.any).toBe(false);
+      expect(barAt).toBeLessThan(BUNDLE_TIMING.timeLimitMs);
       await page.getByTestId('connect-failure').getByText(failure).waitFor();
       expect(await page.getByTestId('busy-indicator').isVisible()).toBe(true);
       await close();
