@@ -30,26 +30,10 @@ function isLegacyGestureWeb(context, moduleName, platform) {
   );
 }
 
-// Paper's Snackbar asks for the native animation driver, which the browser lacks. On the web its
-// own import of Animated (which babel-preset-expo turns into react-native-web's Animated module)
-// gets one whose timings ask for the script driver (the module says why); nothing else does.
-const SNACKBAR =
-  /[\\/]react-native-paper[\\/](?:src|lib[\\/]module|lib[\\/]commonjs)[\\/]components[\\/]Snackbar\.(?:tsx|js)$/;
-const WEB_ANIMATED = 'react-native-web/dist/exports/Animated';
-const SNACKBAR_ANIMATED = path.join(__dirname, 'src', 'page', 'snackbarAnimated.web.ts');
-function isSnackbarAnimated(context, moduleName, platform) {
-  return (
-    platform === 'web' && moduleName === WEB_ANIMATED && SNACKBAR.test(context.originModulePath)
-  );
-}
-
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED_MODULES.has(moduleName)) return { type: 'empty' };
   if (isLegacyGestureWeb(context, moduleName, platform)) return { type: 'empty' };
-  if (isSnackbarAnimated(context, moduleName, platform)) {
-    return { type: 'sourceFile', filePath: SNACKBAR_ANIMATED };
-  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -1,5 +1,4 @@
 import type { OpenTransport } from '../mqtt/transport';
-import { sameElements } from '../page/sameElements';
 import { startMosquitto } from '../../testing/mosquitto';
 import { startScriptedPeer } from '../../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../../testing/subscriber';
@@ -62,7 +61,7 @@ function startPage(port: number) {
   const state = new _MyHomePageState();
   state.attach(
     { messageBars: { show: (bar) => bars.push(`${bar.text} (${bar.durationMs} ms)`) } },
-    { scheduleFrame: (callback) => callback(), samePage: sameElements },
+    { scheduleFrame: (callback) => callback() },
   );
   state.initState();
   state.page();

@@ -24,7 +24,7 @@ import {
   textToPayload,
 } from '../logic/drive';
 import { doubleToText } from '../logic/numberText';
-import { AppFrame, ControlPanel, MessageBar } from '../bundles/parts';
+import { AppFrame, ControlPanel, MessageBar, usePanelTrouble } from '../bundles/parts';
 
 const MESSAGE_BAR_MS = 4000;
 /**
@@ -184,13 +184,11 @@ export class _MyHomePageState extends PageState<ReactElement> {
     });
   };
 
-  /** The power slider's keys: made once, so that a rebuild hands the slider the same handler. */
-  private readonly powerKeys = sliderKeyboardProps({
-    min: POWER_MIN,
-    max: POWER_MAX,
-    now: () => this.power,
-    onValueChange: this.onPowerChanged,
-  });
+  /** What `build` reads: the page is drawn again when, and only when, one of these changes. */
+  snapshot() {
+    const { connected, power, connectFailure, linkLost, unanswered } = this;
+    return { connected, power, connectFailure, linkLost, unanswered };
+  }
 
   build(_context: BuildContext): ReactElement {
     return (
@@ -198,11 +196,16 @@ export class _MyHomePageState extends PageState<ReactElement> {
         {this.connected ? (
           // The browser loads the panel while the connect runs; should the connect be quicker,
           // the busy indicator stays until the panel can be shown whole.
-          <Suspense fallback={BUSY_SCREEN}>
+          <Suspense fallback={PANEL_LOADING}>
             <ControlPanel
               power={this.power}
               onPowerChanged={this.onPowerChanged}
-              powerKeys={this.powerKeys}
+              powerKeys={sliderKeyboardProps({
+                min: POWER_MIN,
+                max: POWER_MAX,
+                now: () => this.power,
+                onValueChange: this.onPowerChanged,
+              })}
               onStickMoved={this.onStickMoved}
               onStickReleased={this.onStickReleased}
               trouble={
@@ -211,7 +214,7 @@ export class _MyHomePageState extends PageState<ReactElement> {
             />
           </Suspense>
         ) : (
-          busyScreen(this.connectFailure)
+          busyScreen(this.connectFailure, 'connect-failure')
         )}
       </View>
     );
@@ -251,11 +254,12 @@ const styles = StyleSheet.create({
 });
 
 /**
- * The busy indicator, and beneath it the connect's failure once there is one: after its bar has
- * gone the screen still says that nothing is being tried. Drawn by the first bundle, so that it
- * shows whatever becomes of the second.
+ * The busy indicator, and beneath it what keeps the panel away once there is something: the
+ * connect's failure (after its bar has gone the screen still says that nothing is being tried),
+ * or the panel's bundle not coming. Drawn by the first bundle, so that it shows whatever becomes
+ * of the second.
  */
-function busyScreen(failure: string | undefined): ReactElement {
+function busyScreen(failure: string | undefined, testID: string): ReactElement {
   return (
     <View style={styles.centre}>
       {BUSY_INDICATOR}
@@ -263,12 +267,19 @@ function busyScreen(failure: string | undefined): ReactElement {
         text={failure}
         style={styles.beneathBusy}
         textStyle={styles.failure}
-        testID="connect-failure"
+        testID={testID}
       />
     </View>
   );
 }
 
-// Built from the state's data and handlers that never change (arrow fields): a tick's rebuild
-// draws the same page and goes no further.
-const BUSY_SCREEN = busyScreen(undefined);
+/** The busy indicator while the panel's bundle is on its way, and beneath it why it is late. */
+function PanelLoading(): ReactElement {
+  const trouble = usePanelTrouble();
+  return busyScreen(
+    trouble === undefined ? undefined : `Панель не загружена, ${trouble}`,
+    'panel-failure',
+  );
+}
+
+const PANEL_LOADING = <PanelLoading />;

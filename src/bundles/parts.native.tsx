@@ -3,3 +3,8 @@
 export { ToolkitFrame as AppFrame } from '../frame/ToolkitFrame';
 export { ControlPanel } from '../panel/ControlPanel';
 export { MessageBarView as MessageBar } from '../page/MessageBarView';
+
+/** The panel is in the one bundle: nothing keeps it from the screen. */
+export function usePanelTrouble(): string | undefined {
+  return undefined;
+}

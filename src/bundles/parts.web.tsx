@@ -1,28 +1,27 @@
-import type { ReactNode } from 'react';
+import { lazy, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { MessageBarViewProps } from '../page/MessageBarView';
-import { deferredBundle } from './deferredBundle';
-import type { ControlPanelProps } from '../panel/ControlPanel';
+import { deferredBundle, whenIdle } from './deferredBundle';
 
-// The browser's first bundle carries only what the busy indicator and the connect need. The
-// panel, the message bar and the toolkit's frame they stand in (Paper, the gesture layer, the
-// slider, the joystick's drawing: most of the app's code) come as a second bundle, loaded while
-// the connect runs. Each part brings its own frame, so that the first frame waits for none.
-const partsBundle = deferredBundle("The panel's bundle", () => import('./partsBundle'));
+// The browser's first bundle carries only what the busy indicator, the connect and the message
+// bars need. The panel in the toolkit's frame (Paper, the gesture layer, the slider, the
+// joystick's drawing: most of the app's code) comes as a second bundle, asked for once the first
+// frame is out, so that it loads while the connect runs.
+const panelBundle = deferredBundle("The panel's bundle", () => import('./partsBundle'));
 
-/** The frame is each part's own here. */
+/** Asks for the panel's bundle once the page is first idle. */
 export function AppFrame({ children }: { children: ReactNode }) {
+  useEffect(() => whenIdle(() => void panelBundle.load()), []);
   return children;
 }
 
-/** Suspends until the bundle is in; the page holds the panel back meanwhile. */
-export function ControlPanel(props: ControlPanelProps) {
-  const { FramedControlPanel } = partsBundle();
-  return <FramedControlPanel {...props} />;
+/** Suspends until the bundle is in (asking for it, should the page not have yet). */
+export const ControlPanel = lazy(() =>
+  panelBundle.load().then((bundle) => ({ default: bundle.FramedControlPanel })),
+);
+
+/** Why the panel is not in yet, once its bundle has failed or gone unanswered. */
+export function usePanelTrouble(): string | undefined {
+  return useSyncExternalStore(panelBundle.subscribe, panelBundle.trouble);
 }
 
-/** Suspends until the bundle is in; the bar is shown then, for its whole duration. */
-export function MessageBar(props: MessageBarViewProps) {
-  const { FramedMessageBar } = partsBundle();
-  return <FramedMessageBar {...props} />;
-}
+export { PlainMessageBar as MessageBar } from '../page/PlainMessageBar.web';

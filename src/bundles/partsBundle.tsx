@@ -1,5 +1,5 @@
-// The browser's second bundle: the panel and the message bar, each in the toolkit's frame.
-import { MessageBarView, type MessageBarViewProps } from '../page/MessageBarView';
+// The browser's second bundle: the panel in the toolkit's frame, the one frame of the deferred
+// parts (the message bars are the first bundle's).
 import { ControlPanel, type ControlPanelProps } from '../panel/ControlPanel';
 import { ToolkitFrame } from '../frame/ToolkitFrame';
 
@@ -7,14 +7,6 @@ export function FramedControlPanel(props: ControlPanelProps) {
   return (
     <ToolkitFrame>
       <ControlPanel {...props} />
-    </ToolkitFrame>
-  );
-}
-
-export function FramedMessageBar(props: MessageBarViewProps) {
-  return (
-    <ToolkitFrame>
-      <MessageBarView {...props} />
     </ToolkitFrame>
   );
 }

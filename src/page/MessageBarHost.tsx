@@ -1,6 +1,5 @@
 import {
   createContext,
-  Suspense,
   useCallback,
   useContext,
   useMemo,
@@ -29,7 +28,7 @@ interface QueuedBar extends MessageBar {
 
 interface Props {
   children: ReactNode;
-  /** Draws one bar (the browser may still be loading it: it may suspend). */
+  /** Draws one bar. */
   Bar: ComponentType<MessageBarViewProps>;
 }
 
@@ -63,9 +62,12 @@ export function MessageBarHost({ children, Bar }: Props) {
       {children}
       <View style={styles.bottom} pointerEvents="box-none">
         {current !== undefined && (
-          <Suspense key={current.id} fallback={null}>
-            <Bar text={current.text} durationMs={current.durationMs} onGone={onGone} />
-          </Suspense>
+          <Bar
+            key={current.id}
+            text={current.text}
+            durationMs={current.durationMs}
+            onGone={onGone}
+          />
         )}
       </View>
     </MessageBarContext.Provider>

@@ -13,11 +13,7 @@ export interface MessageBarViewProps {
   onGone: () => void;
 }
 
-/**
- * One message bar, drawn by Paper's Snackbar: shown for its duration, then faded out. (In the
- * browser the Snackbar's fades run on the script driver it would fall back to anyway, without the
- * warning: `snackbarAnimated.web.ts`.)
- */
+/** One message bar on the phones, drawn by Paper's Snackbar: shown for its duration, then faded out. */
 export function MessageBarView({ text, durationMs, onGone }: MessageBarViewProps) {
   const [leaving, setLeaving] = useState(false);
   const exitMs = SNACKBAR_EXIT_MS * useTheme().animation.scale + EXIT_ALLOWANCE_MS;

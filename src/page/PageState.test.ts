@@ -1,12 +1,12 @@
-import { createElement } from 'react';
-
-import { PageState, type BuildContext } from './PageState';
-import { sameElements } from './sameElements';
+import { PageState, sameData, type BuildContext } from './PageState';
 
 /** Shows `count`; `ticks` changes through setState too but is shown nowhere. */
 class Counter extends PageState<string> {
   count = 0;
   ticks = 0;
+  snapshot() {
+    return { count: this.count };
+  }
   build(): string {
     return `count ${this.count}`;
   }
@@ -17,10 +17,7 @@ function attached() {
   const frames: (() => void)[] = [];
   const state = new Counter();
   const context: BuildContext = { messageBars: { show: () => {} } };
-  state.attach(context, {
-    scheduleFrame: (callback) => frames.push(callback),
-    samePage: (before, after) => before === after,
-  });
+  state.attach(context, { scheduleFrame: (callback) => frames.push(callback) });
   // What the host draws: the first page, then each page it is told of.
   const screen = [state.page()];
   state.subscribe(() => screen.push(state.page()));
@@ -111,49 +108,62 @@ test('a detached state still applies changes but rebuilds nothing', async () => 
   expect(() => state.context).toThrow('The page is not shown');
 });
 
-describe('a page of elements', () => {
-  const onPress = () => {};
-  const STYLE = { flex: 1 };
-  const page = (caption: string, extra: Record<string, unknown> = {}) =>
-    createElement('View', { style: [STYLE, { width: 500 }] }, [
-      createElement('Text', { key: 'caption', onPress, ...extra }, `Мощность: ${caption}`),
-      createElement('Slider', { key: 'slider', accessibilityValue: { now: 450, text: caption } }),
-    ]);
+it.each([
+  { name: 'the same values', after: { connected: true, power: 450, lost: undefined }, same: true },
+  {
+    name: 'another number',
+    after: { connected: true, power: 450.01, lost: undefined },
+    same: false,
+  },
+  { name: 'another flag', after: { connected: false, power: 450, lost: undefined }, same: false },
+  {
+    name: 'a text where none was',
+    after: { connected: true, power: 450, lost: 'reset' },
+    same: false,
+  },
+  { name: 'a field fewer', after: { connected: true, power: 450 }, same: false },
+  { name: 'a field renamed', after: { connected: true, power: 450, lst: undefined }, same: false },
+])('data with $name is the same: $same', ({ after, same }) => {
+  const before = { connected: true, power: 450, lost: undefined };
+  expect(sameData(before, after)).toBe(same);
+  expect(sameData(after, before)).toBe(same);
+});
 
-  it.each([
-    { name: 'the same description built again', after: page('450.0'), same: true },
-    { name: 'another caption', after: page('500.0'), same: false },
-    { name: 'a handler made anew', after: page('450.0', { onPress: () => {} }), same: false },
-    { name: 'a prop more', after: page('450.0', { testID: 'caption' }), same: false },
-    { name: 'another element type', after: createElement('Text', null), same: false },
-  ])('$name draws the same: $same', ({ after, same }) => {
-    expect(sameElements(page('450.0'), after)).toBe(same);
-  });
-
-  test('a field `build` shows reaches the screen with nothing else to keep in step', async () => {
-    class Panel extends PageState<ReturnType<typeof page>> {
-      power = 450;
-      build() {
-        return page(this.power.toFixed(1));
-      }
+test('a page built anew each time, handlers and all, is drawn only when its data changes', async () => {
+  class Panel extends PageState<{ caption: string; onPress: () => void }> {
+    power = 450;
+    ticks = 0;
+    builds = 0;
+    snapshot() {
+      return { power: this.power };
     }
-    const frames: (() => void)[] = [];
-    const state = new Panel();
-    state.attach(
-      { messageBars: { show: () => {} } },
-      { scheduleFrame: (callback) => frames.push(callback), samePage: sameElements },
-    );
-    const first = state.page();
-    let shown = 0;
-    state.subscribe(() => shown++);
-    state.setState(() => {});
+    build() {
+      this.builds++;
+      return { caption: `Мощность: ${this.power.toFixed(1)}`, onPress: () => this.ticks++ };
+    }
+  }
+  const frames: (() => void)[] = [];
+  const state = new Panel();
+  state.attach(
+    { messageBars: { show: () => {} } },
+    { scheduleFrame: (callback) => frames.push(callback) },
+  );
+  const first = state.page();
+  const shown: unknown[] = [];
+  state.subscribe(() => shown.push(state.page()));
+
+  for (let tick = 0; tick < 3; tick++) {
+    state.setState(() => state.ticks++);
     await endOfTask();
-    expect(frames).toEqual([]);
-    state.setState(() => (state.power = 500));
-    await endOfTask();
-    frames.splice(0).forEach((callback) => callback());
-    expect(shown).toBe(1);
-    expect(state.page()).not.toBe(first);
-    expect(sameElements(state.page(), page('500.0'))).toBe(true);
-  });
+  }
+  // Nothing built, so nothing to compare and nothing drawn.
+  expect(frames).toEqual([]);
+  expect(state.builds).toBe(1);
+  expect(state.page()).toBe(first);
+
+  state.setState(() => (state.power = 500));
+  await endOfTask();
+  frames.splice(0).forEach((callback) => callback());
+  expect(shown).toHaveLength(1);
+  expect(state.page().caption).toBe('Мощность: 500.0');
 });

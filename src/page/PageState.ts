@@ -3,6 +3,11 @@
  * them through `setState` and describes the page in `build`. It is an external store of the page
  * it shows: a host (see PageStateHost) attaches it, calls `initState` once before the first
  * build, reads `page` and redraws whenever a listener given to `subscribe` is called.
+ *
+ * Whether the screen changes is decided from data, as a store decides whether to notify: the
+ * state names the fields `build` reads in `snapshot`, and a change that leaves every one of them
+ * as it was builds nothing and draws nothing. What `build` makes (handlers, styles, elements)
+ * need keep no identity from one build to the next.
  */
 
 /** A transient bar at the bottom of the page holding one plain text. */
@@ -24,22 +29,30 @@ export interface BuildContext {
 }
 
 /** What a host lends the state it attaches. */
-export interface RebuildHost<Page> {
+export interface RebuildHost {
   /** Runs `callback` before the next frame is drawn. */
   scheduleFrame(callback: () => void): void;
-  /** Whether two built pages draw the same: a rebuild like the page on screen draws nothing. */
-  samePage(before: Page, after: Page): boolean;
+}
+
+/** The fields a page shows, each a plain value compared with `Object.is`. */
+export type PageData = Readonly<Record<string, unknown>>;
+
+/** Whether two snapshots hold the same fields with the same values. */
+export function sameData(before: PageData, after: PageData): boolean {
+  const keys = Object.keys(before);
+  return (
+    keys.length === Object.keys(after).length &&
+    keys.every((key) => Object.hasOwn(after, key) && Object.is(before[key], after[key]))
+  );
 }
 
 export abstract class PageState<Page> {
   private attachedContext: BuildContext | undefined;
-  private host: RebuildHost<Page> | undefined;
+  private host: RebuildHost | undefined;
   private readonly listeners = new Set<() => void>();
-  /** The page on screen; none before the first build. */
-  private shown: Page | undefined;
-  /** A rebuild unlike the page on screen, waiting for the frame that shows it. */
-  private next: Page | undefined;
-  /** Changed since the last build. */
+  /** The page on screen, and the data it was built from; none before the first build. */
+  private shown: { page: Page; data: PageData } | undefined;
+  /** Changed since the data was last compared. */
   private marked = false;
   private taskEndQueued = false;
   private framePending = false;
@@ -54,7 +67,7 @@ export abstract class PageState<Page> {
     return this.host !== undefined;
   }
 
-  attach(context: BuildContext, host: RebuildHost<Page>): void {
+  attach(context: BuildContext, host: RebuildHost): void {
     this.attachedContext = context;
     this.host = host;
   }
@@ -62,14 +75,13 @@ export abstract class PageState<Page> {
   detach(): void {
     this.attachedContext = undefined;
     this.host = undefined;
-    this.next = undefined;
     this.marked = false;
   }
 
   /**
    * Applies `change` at once, then marks the page for rebuilding. Once the current task is done
-   * the page is built again (one build for every mark of the task); a build that draws the same
-   * as the page on screen goes no further and asks for no frame. One that differs waits for the
+   * the rebuild compares the state's data with the data of the page on screen: where it is the
+   * same, the rebuild ends there and asks for no frame. Where it differs, the page is built at the
    * next frame, which has to be drawn anyway, and every mark until then joins it: the frame shows
    * the page as it is then.
    */
@@ -92,13 +104,17 @@ export abstract class PageState<Page> {
   readonly page = (): Page => {
     if (this.shown === undefined) {
       this.marked = false;
-      this.shown = this.build(this.context);
+      const data = this.snapshot();
+      this.shown = { page: this.build(this.context), data };
     }
-    return this.shown;
+    return this.shown.page;
   };
 
   /** Called once, after attaching and before the first build. */
   initState(): void {}
+
+  /** The fields `build` reads, as they are now. */
+  abstract snapshot(): PageData;
 
   abstract build(context: BuildContext): Page;
 
@@ -106,29 +122,24 @@ export abstract class PageState<Page> {
     this.taskEndQueued = false;
     const host = this.host;
     if (host === undefined || !this.marked) return;
-    const built = this.rebuild(host);
-    if (built === undefined) return;
-    this.next = built;
+    this.marked = false;
+    if (!this.changed()) return;
     this.framePending = true;
     host.scheduleFrame(this.atFrame);
   };
 
   private readonly atFrame = (): void => {
     this.framePending = false;
-    const host = this.host;
-    if (host === undefined) return;
-    // Marks since the task's build are built now; a page they turned back is not shown again.
-    const built = this.marked ? this.rebuild(host) : this.next;
-    this.next = undefined;
-    if (built === undefined) return;
-    this.shown = built;
+    this.marked = false;
+    if (this.host === undefined) return;
+    // Marks since the task's comparison join this frame; data they turned back is not drawn again.
+    const data = this.snapshot();
+    if (!this.changed(data)) return;
+    this.shown = { page: this.build(this.context), data };
     this.listeners.forEach((listener) => listener());
   };
 
-  /** The page built afresh, or nothing where it draws the same as the page on screen. */
-  private rebuild(host: RebuildHost<Page>): Page | undefined {
-    this.marked = false;
-    const built = this.build(this.context);
-    return this.shown !== undefined && host.samePage(this.shown, built) ? undefined : built;
+  private changed(data: PageData = this.snapshot()): boolean {
+    return this.shown === undefined || !sameData(this.shown.data, data);
   }
 }

@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElem
 
 import { useMessageBars } from './MessageBarHost';
 import type { PageState } from './PageState';
-import { sameElements } from './sameElements';
 
 interface Props {
   /** Makes the page's state; called once for the life of the host, and does nothing else. */
@@ -23,10 +22,7 @@ export function PageStateHost({ createState }: Props): ReactElement | null {
   const started = useRef(false);
 
   useLayoutEffect(() => {
-    state.attach(
-      { messageBars },
-      { scheduleFrame: (callback) => requestAnimationFrame(callback), samePage: sameElements },
-    );
+    state.attach({ messageBars }, { scheduleFrame: (callback) => requestAnimationFrame(callback) });
     if (!started.current) {
       started.current = true;
       state.initState();

@@ -1,4 +1,3 @@
-import { memo } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,7 +17,7 @@ const DARK_TEAL = '#0B5C57';
 export interface ControlPanelProps {
   power: number;
   onPowerChanged: (value: number) => void;
-  /** The slider's keyboard props, made once so that a new power hands the slider the same keys. */
+  /** The slider's keyboard props. */
   powerKeys: ViewProps;
   onStickMoved: (x: number) => void;
   onStickReleased: () => void;
@@ -64,7 +63,7 @@ export function ControlPanel({
       </View>
       <View style={styles.joystickRow}>
         <View style={[styles.joystickBox, stickLook(trouble)]}>
-          <DriveJoystick
+          <Joystick
             onStickMoved={onStickMoved}
             onStickReleased={onStickReleased}
             testID="joystick"
@@ -100,5 +99,3 @@ const styles = StyleSheet.create({
 
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 const GAP = <View style={styles.gap} />;
-// Memoised on its handlers, which never change: a new power keeps the joystick as it is.
-const DriveJoystick = memo(Joystick);

@@ -2,7 +2,6 @@
  * The cost of one real `onStickMoved` call while connected to a loopback mosquitto: the setState
  * wrapper, the motor value, its text, the payload bytes, the console line and the publish.
  */
-import { sameElements } from '../../src/page/sameElements';
 import { startMosquitto } from '../../testing/mosquitto';
 
 jest.mock('../../src/mqtt/transports/openTcp', () => ({
@@ -24,7 +23,7 @@ test('onStickMoved', async () => {
   const state = new _MyHomePageState();
   state.attach(
     { messageBars: { show: () => {} } },
-    { scheduleFrame: (callback) => frames.push(callback), samePage: sameElements },
+    { scheduleFrame: (callback) => frames.push(callback) },
   );
   state.initState();
   state.page();

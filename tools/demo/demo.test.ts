@@ -97,6 +97,7 @@ test('the page drives the simulated device, and Ctrl-C leaves nothing behind', a
     const headers = watchFramingHeaders(page, new URL(url).origin);
     await page.goto(url);
     await page.getByText('Подключение установлено').waitFor({ timeout: 20_000 });
+    await page.getByTestId('control-panel').waitFor({ timeout: 20_000 });
     await demo.waitFor(/^client connected: /m, 5_000);
     // The page and both of its bundles, at least; none of them may be framed by another site.
     expect(headers.seen()).toBeGreaterThanOrEqual(3);

@@ -119,6 +119,8 @@ test('the dev server page drives the simulated device, and Ctrl-C leaves nothing
     // than a navigation's default timeout; the panel's text is what the test waits on.
     await page.goto(url, { waitUntil: 'commit', timeout: FIRST_PAGE_MS });
     await page.getByText('Подключение установлено').waitFor({ timeout: FIRST_PAGE_MS });
+    // The bar is the first bundle's: the panel is what the second brings.
+    await page.getByTestId('control-panel').waitFor({ timeout: FIRST_PAGE_MS });
     await dev.waitFor(/^client connected: hookremote-app$/m, 10_000);
     // Expo's own answers (the page) and Metro's (the bundles) alike forbid framing.
     expect(headers.seen()).toBeGreaterThanOrEqual(3);

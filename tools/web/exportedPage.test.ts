@@ -36,11 +36,20 @@ afterAll(async () => {
   rmSync(outputDir, { recursive: true, force: true });
 });
 
-/** Each running animation's start on the page's timeline and its delay, in page order. */
+/**
+ * Each running animation of the busy ring (the page's or the app's; a message bar's fade may run
+ * beside them): its start on the page's timeline and its delay, in page order.
+ */
 function waveTimings(page: Page): Promise<[number | null, number | undefined][]> {
   return page.evaluate(() =>
     document
       .getAnimations()
+      .filter(
+        (animation) =>
+          ((animation.effect as KeyframeEffect | null)?.target ?? null)?.closest(
+            '#boot-busy, [data-testid="busy-indicator"]',
+          ) != null,
+      )
       .map((animation) => [
         animation.startTime as number | null,
         animation.effect?.getTiming().delay,
@@ -121,10 +130,17 @@ test.each([
 
 test('in a portrait window the ring turns with the app, each dot handed over in its place', async () => {
   const viewport = { width: 390, height: 844 };
-  /** The centres on screen of the elements the page animates, in page order. */
+  /** The centres on screen of the elements of the busy ring the page animates, in page order. */
   const dotCentres = async (page: Page) => {
     const count = await page.evaluate(() => {
-      const animations = document.getAnimations();
+      const animations = document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            ((animation.effect as KeyframeEffect | null)?.target ?? null)?.closest(
+              '#boot-busy, [data-testid="busy-indicator"]',
+            ) != null,
+        );
       animations.forEach((animation, index) =>
         ((animation.effect as KeyframeEffect).target as Element).setAttribute(
           'data-dot',
