@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../testing/browser';
 import { newPage } from '../testing/panelPage';
-import { eventually } from '../testing/until';
+import { delay, eventually } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
@@ -38,7 +38,7 @@ test("the panel's bundle comes after the first frame, the connect does not wait 
   });
   let released = false;
   await page.route(PARTS_BUNDLE, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+    await delay(HELD_MS);
     released = true;
     await route.continue();
   });

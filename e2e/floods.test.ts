@@ -2,10 +2,11 @@ import type { Browser } from 'playwright-core';
 
 import { startBenchStack, type BenchStack } from '../tools/bench/benchStack';
 import { readProbe } from '../tools/bench/pageProbe';
-import { openPanel, type OpenPage } from '../tools/bench/panelPage';
+import { openProbedPanel, type OpenPage } from '../tools/bench/benchBrowser';
 import type { Arrival, FloodKind, ScriptedBroker } from '../tools/bench/scriptedBroker';
 import { median } from '../tools/bench/stats';
-import { delay, stickFinger, type StickFinger } from '../tools/bench/stickTouch';
+import { stickFinger, type StickFinger } from '../testing/touchScreen';
+import { delay } from '../testing/until';
 import { launchChromium } from '../testing/browser';
 
 // A broker that floods the page while the operator holds the stick: the drive's commands must
@@ -122,7 +123,7 @@ test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'puback' }])(
   'a $kind flood leaves the drive its pace, the page its frames and the release its speed',
   async ({ kind }) => {
     const { broker } = stack;
-    opened = await openPanel(browser, stack.url);
+    opened = await openProbedPanel(browser, stack.url);
     const finger = await stickFinger(opened.page, opened.session);
     const largestFrameGap = await watchFrames(opened.page);
 

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { canListen } from './freePort';
+import { freedAfter } from './freePort';
 import { GroupedCommand } from './groupedCommand';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -46,17 +46,7 @@ export async function killNpmAndTimePorts(
   process.kill(run.child.pid!, 'SIGKILL');
   await Promise.all(
     ports.map(async (port) => {
-      for (;;) {
-        if (await canListen(port)) {
-          freed[port] = Math.round(performance.now() - killedAt);
-          return;
-        }
-        if (performance.now() - killedAt > withinMs) {
-          freed[port] = null;
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
+      freed[port] = await freedAfter(port, killedAt, withinMs);
     }),
   );
   return freed;

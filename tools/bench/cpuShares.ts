@@ -11,10 +11,11 @@
 import type { Browser } from 'playwright-core';
 
 import { ACKNOWLEDGEMENT_WAIT_MS, MAX_CONNECT_ATTEMPTS } from '../../src/adapters/mqtt/client';
-import { openPage, type OpenPage } from './panelPage';
+import { openBenchPage, type OpenPage } from './benchBrowser';
 import { secondsBetween, threadTimes, type ProcessSample } from './processCpu';
 import type { ScriptedBroker } from './scriptedBroker';
-import { delay, stickFinger } from './stickTouch';
+import { stickFinger } from '../../testing/touchScreen';
+import { delay } from '../../testing/until';
 
 const SETTLE_MS = 1500;
 /** The bar shows for 4 s, then fades. */
@@ -117,7 +118,7 @@ export async function measureCpuShares(
     prepare: (opened: OpenPage) => Promise<void>,
     during?: (opened: OpenPage) => Promise<() => Promise<unknown>>,
   ): Promise<WindowShare[]> => {
-    const opened = await openPage(browser, false);
+    const opened = await openBenchPage(browser, false);
     try {
       await prepare(opened);
       await delay(SETTLE_MS);
@@ -178,7 +179,7 @@ async function busyShares(
   try {
     const shares: WindowShare[] = [];
     for (let window = 0; window < windows; window++) {
-      const opened = await openPage(browser, false);
+      const opened = await openBenchPage(browser, false);
       try {
         const navigated = performance.now();
         await opened.page.goto(url);

@@ -5,10 +5,11 @@
  * so the first timer armed after the press aiming about 100 ms ahead gives that instant.
  */
 import { readProbe, type PointerSeen, type ProbeRecord } from './pageProbe';
-import type { OpenPage } from './panelPage';
+import type { OpenPage } from './benchBrowser';
 import { rebuildFigures, type RebuildFigures } from './rebuildCost';
 import type { ScriptedBroker } from './scriptedBroker';
-import { delay, stickFinger } from './stickTouch';
+import { stickFinger } from '../../testing/touchScreen';
+import { delay } from '../../testing/until';
 import { commandCadence, matchTicks, type CommandCadence, type TickMatch } from './tickMatch';
 
 export const PERIOD_MS = 100;

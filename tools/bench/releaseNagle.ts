@@ -7,6 +7,7 @@
 import { MqttClient } from '../../src/adapters/mqtt/client';
 import { openNodeTcp } from '../../testing/nodeTcp';
 import type { ScriptedBroker } from './scriptedBroker';
+import { delay } from '../../testing/until';
 
 const PERIOD_MS = 100;
 const HOLD_MIN_MS = 150;
@@ -25,7 +26,6 @@ export interface NagleFigures {
 }
 
 const bytes = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function measureNagle(
   broker: ScriptedBroker,

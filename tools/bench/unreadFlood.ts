@@ -14,6 +14,7 @@ import { openNodeTcp } from '../../testing/nodeTcp';
 import { startScriptedPeer } from '../../testing/scriptedPeer';
 import { floodUnread } from '../../testing/unreadFlood';
 import { overRounds } from './report';
+import { delay } from '../../testing/until';
 
 const ROUNDS = 3;
 const SAMPLES_MS = [3000, 12_000];
@@ -34,8 +35,6 @@ interface RoundResult {
   /** When the link ended, from the connect; null if it stood to the end. */
   endedAtMs: number | null;
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function child(port: number): Promise<RoundResult> {
   const client = new MqttClient({

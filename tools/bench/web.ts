@@ -17,7 +17,6 @@ import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBenchChromium } from './benchBrowser';
 import { startBenchStack, type BenchStack } from './benchStack';
 import { BLANK_TEMPLATE, blankWebExport } from './blankExport';
 import { exportSizes } from './bundleSizes';
@@ -26,7 +25,14 @@ import { startAnchorPages, type AnchorPages } from './anchorPages';
 import { measureCpuShares } from './cpuShares';
 import { expoExport } from '../web/build';
 import { measureHold, type HoldRun } from './holdTiming';
-import { openPanel, openSender, pageErrors, throttle, VIEWPORT } from './panelPage';
+import {
+  launchBenchChromium,
+  openProbedPanel,
+  openSender,
+  pageErrors,
+  throttle,
+  VIEWPORT,
+} from './benchBrowser';
 import { measureReleases, type ReleaseFigures } from './releaseLatency';
 import { measureStartup } from './startup';
 import {
@@ -115,7 +121,7 @@ async function rateRound(
   holdMs: number,
   releases: number,
 ): Promise<RateRound> {
-  const app = await openPanel(browser, stack.url);
+  const app = await openProbedPanel(browser, stack.url);
   let held: HoldRun;
   let appReleases: ReleaseFigures;
   try {

@@ -25,7 +25,7 @@ import { watchFramingHeaders } from '../../testing/framingPage';
 import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
 import { type FreedAfter, killNpmAndTimePorts } from '../../testing/npmKill';
-import { dragStickRight } from '../../testing/stickDrag';
+import { dragStickRight } from '../../testing/stickMouseDrag';
 import { MOTOR_WATCHDOG_MS } from './device';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');

@@ -19,7 +19,7 @@ import {
 import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
 import { type FreedAfter, killNpmAndTimePorts } from '../../testing/npmKill';
-import { dragStickRight } from '../../testing/stickDrag';
+import { dragStickRight } from '../../testing/stickMouseDrag';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 /** Metro's first bundle from a cold cache, on a loaded machine. */
