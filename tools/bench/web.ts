@@ -8,7 +8,7 @@
  * printed, beside its goal; exits non-zero only when it could not run.
  *
  *   npm run bench:web -- [--rounds 3] [--hold-s 30] [--releases 30] [--rates 1,4,6]
- *     [--cpu-window-s 4] [--cpu-windows 3] [--loads 10] [--swiftshader]
+ *     [--cpu-window-s 4] [--cpu-rounds 5] [--loads 10] [--swiftshader]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +44,9 @@ import {
   type RateRun,
 } from './webReport';
 
+/** A median and a worst round of fewer say little: a neighbour's burst is one round of five. */
+const MIN_CPU_ROUNDS = 5;
+
 function options() {
   const { values } = parseArgs({
     options: {
@@ -52,7 +55,7 @@ function options() {
       releases: { type: 'string', default: '30' },
       rates: { type: 'string', default: '1,4,6' },
       'cpu-window-s': { type: 'string', default: '4' },
-      'cpu-windows': { type: 'string', default: '3' },
+      'cpu-rounds': { type: 'string', default: '5' },
       loads: { type: 'string', default: '10' },
       swiftshader: { type: 'boolean', default: false },
     },
@@ -61,6 +64,11 @@ function options() {
   const positive = (name: Exclude<keyof typeof values, 'swiftshader'>) => {
     const value = Number(values[name]);
     if (!(value > 0)) throw new Error(`--${name} needs a positive number, not "${values[name]}"`);
+    return value;
+  };
+  const atLeast = (name: 'cpu-rounds', least: number) => {
+    const value = Math.round(positive(name));
+    if (value < least) throw new Error(`--${name} needs ${least} or more, not "${values[name]}"`);
     return value;
   };
   return {
@@ -73,7 +81,7 @@ function options() {
       return value;
     }),
     cpuWindowMs: positive('cpu-window-s') * 1000,
-    cpuWindows: Math.round(positive('cpu-windows')),
+    cpuRounds: atLeast('cpu-rounds', MIN_CPU_ROUNDS),
     loads: Math.round(positive('loads')),
     swiftshader: values.swiftshader,
   };
@@ -213,7 +221,7 @@ async function main(): Promise<void> {
         broker: stack.broker,
       },
       settings.cpuWindowMs,
-      settings.cpuWindows,
+      settings.cpuRounds,
     );
     progress('start-up');
     const startup = await measureStartup(

@@ -26,13 +26,13 @@ import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort
 import { GroupedCommand } from '../../testing/groupedCommand';
 import { type FreedAfter, killNpmAndTimePorts } from '../../testing/npmKill';
 import { dragStickRight } from '../../testing/stickMouseDrag';
+import { delay, whenTrue } from '../../testing/until';
+import { LISTENER_PERIOD_MS } from '../../src/adapters/joystick/stickDrag';
 import { MOTOR_WATCHDOG_MS } from './device';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const BUILD_MS = 150_000;
 const STOP_MS = 20_000;
-/** The app's cadence. */
-const TICK_MS = 100;
 /** Room for a loaded machine between the device's stop and its line reaching us. */
 const SLACK_MS = 2000;
 /** How soon the export must follow a demo killed mid-build; left alone it runs on for 10–25 s. */
@@ -71,11 +71,7 @@ async function within<T>(promise: Promise<T>, ms: number, what: string): Promise
 
 /** Waits for the group to empty; a leftover after `ms` fails the test. */
 async function groupGone(demo: GroupedCommand, ms: number): Promise<boolean> {
-  const until = Date.now() + ms;
-  while (demo.groupAlive() && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return !demo.groupAlive();
+  return (await whenTrue(() => !demo.groupAlive(), ms, 100)) !== null;
 }
 
 test('the page drives the simulated device, and Ctrl-C leaves nothing behind', async () => {
@@ -218,7 +214,7 @@ test('a client that vanishes mid-hold: the device stops the motor itself, once',
     // Taken before each send: the broker cannot have the last command any earlier.
     let lastSent = 0;
     for (let tick = 0; tick < 5; tick++) {
-      await new Promise((resolve) => setTimeout(resolve, TICK_MS));
+      await delay(LISTENER_PERIOD_MS);
       lastSent = performance.now();
       await client.publishAsync('move_motor', '91.5', { qos: 1 });
     }
@@ -227,7 +223,7 @@ test('a client that vanishes mid-hold: the device stops the motor itself, once',
     await running.waitFor(/^motor stop \(/m, MOTOR_WATCHDOG_MS + SLACK_MS);
     sinceLast = performance.now() - lastSent;
     // Time enough for a second stop, were there one.
-    await new Promise((resolve) => setTimeout(resolve, MOTOR_WATCHDOG_MS * 2));
+    await delay(MOTOR_WATCHDOG_MS * 2);
   });
   rmSync(tmpDir, { recursive: true, force: true });
   expect(sinceLast).toBeGreaterThanOrEqual(MOTOR_WATCHDOG_MS - 1);
@@ -255,16 +251,6 @@ function processesUnder(tmpDir: string): string[] {
     }
   }
   return found;
-}
-
-/** Polls until `check` holds; how long it took, or null if it did not within `ms`. */
-async function whenTrue(check: () => boolean, ms: number): Promise<number | null> {
-  const start = performance.now();
-  while (!check()) {
-    if (performance.now() - start > ms) return null;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return performance.now() - start;
 }
 
 /** `npm start` as a service manager, an IDE's run button or a CI step starts it: no terminal. */
@@ -301,6 +287,7 @@ test.each([
                 existsSync(path.join(tmpDir, name, 'metro-cache')),
             ),
           60_000,
+          50,
         );
         expect(bundling).not.toBeNull();
       } else {
@@ -321,6 +308,7 @@ test.each([
       const ended = await whenTrue(
         () => processesUnder(tmpDir).length === 0,
         killed === 'npm alone' ? STOP_MS : EXPORT_GONE_MS,
+        50,
       );
       expect({ ended: ended !== null, left: processesUnder(tmpDir) }).toEqual({
         ended: true,

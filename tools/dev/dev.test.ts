@@ -20,6 +20,7 @@ import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort
 import { GroupedCommand } from '../../testing/groupedCommand';
 import { type FreedAfter, killNpmAndTimePorts } from '../../testing/npmKill';
 import { dragStickRight } from '../../testing/stickMouseDrag';
+import { whenTrue } from '../../testing/until';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 /** Metro's first bundle from a cold cache, on a loaded machine. */
@@ -68,13 +69,8 @@ class Dev extends GroupedCommand {
 
   /** Polls until no marked process is left or `ms` have passed; returns what is left. */
   async leftoversAfter(ms: number): Promise<string[]> {
-    const until = Date.now() + ms;
-    let left = this.leftovers();
-    while (left.length > 0 && Date.now() < until) {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      left = this.leftovers();
-    }
-    return left;
+    await whenTrue(() => this.leftovers().length === 0, ms, 200);
+    return this.leftovers();
   }
 }
 

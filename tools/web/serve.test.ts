@@ -9,7 +9,7 @@ import path from 'node:path';
 import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
 import { freeLoopbackPort } from '../../testing/freePort';
 import { killNpmAndTimePorts, npmWithoutTerminal } from '../../testing/npmKill';
-import { until } from '../../testing/until';
+import { until, whenTrue } from '../../testing/until';
 import { parseServeOptions } from './serve';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
@@ -65,10 +65,12 @@ function runServe(args: string[]) {
     exited,
     output: () => ({ stdout, stderr }),
     printed: async (pattern: RegExp) => {
-      for (let waited = 0; !pattern.test(stdout); waited += 20) {
-        if (waited > 15_000 || child.exitCode !== null) throw new Error(`no ${pattern}: ${stderr}`);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      const seen = await whenTrue(
+        () => pattern.test(stdout) || child.exitCode !== null,
+        15_000,
+        20,
+      );
+      if (seen === null || !pattern.test(stdout)) throw new Error(`no ${pattern}: ${stderr}`);
     },
   };
 }
