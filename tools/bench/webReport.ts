@@ -1,8 +1,9 @@
 /** The browser bench's figures as printed, each beside its goal. */
+import { LISTENER_PERIOD_MS } from '../../src/adapters/joystick/stickDrag';
 import type { ExportSizes } from './bundleSizes';
 import type { PackageBytes } from './packageSizes';
 import type { CpuShares, PairedShares, WindowShare } from './cpuShares';
-import { PERIOD_MS, type HoldFigures, type HoldRun } from './holdTiming';
+import type { HoldFigures, HoldRun } from './holdTiming';
 import { RELEASE_HOLDS, type ReleaseFigures } from './releaseLatency';
 import {
   goal,
@@ -111,7 +112,7 @@ function tickerLines(judged: boolean, holds: readonly HoldFigures[]): string[] {
     const sum = (count: (ticks: TickMatch) => number) =>
       matched.reduce((total, ticks) => total + count(ticks), 0);
     lines.push(
-      `  ticker timer error, in the page: ${sum((ticks) => ticks.due)} ticks due at the ticker's start + n x ${PERIOD_MS} ms; error = motor line - due instant (ticks that fired only)`,
+      `  ticker timer error, in the page: ${sum((ticks) => ticks.due)} ticks due at the ticker's start + n x ${LISTENER_PERIOD_MS} ms; error = motor line - due instant (ticks that fired only)`,
       spreadLine('|tick error|', absolute),
     );
     if (errors.length > 0) {
