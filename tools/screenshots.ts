@@ -10,9 +10,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../testing/browser';
+import { openPanel, PHONE_VIEWPORT } from '../testing/panelPage';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
-const VIEWPORT = { width: 844, height: 390 };
 const DOCS = path.join(__dirname, '..', 'docs');
 const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
 
@@ -26,12 +26,10 @@ async function standIn(stack: WebStack, answer: (socket: net.Socket) => void) {
   return server;
 }
 
-async function openPanel(browser: Browser, stack: WebStack): Promise<Page> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
-  await page.goto(stack.url);
-  await page.getByTestId('control-panel').waitFor();
-  // Past the joystick's start-up nudge and the success bar's four seconds.
-  await page.waitForTimeout(4800);
+/** The control panel at rest: past the joystick's start-up nudge and the success bar's fade. */
+async function panelAtRest(browser: Browser, stack: WebStack): Promise<Page> {
+  const { page } = await openPanel(browser, stack.url, { hasTouch: false });
+  await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 10_000 });
   return page;
 }
 
@@ -39,7 +37,7 @@ async function main(): Promise<void> {
   const stack = await startWebStack();
   const browser = await launchChromium();
   try {
-    const page = await openPanel(browser, stack);
+    const page = await panelAtRest(browser, stack);
     await shot(page, 'panel');
 
     // The broker goes away: its bar, the power box's line and the stick shown disabled.
@@ -53,7 +51,7 @@ async function main(): Promise<void> {
     const deaf = await standIn(stack, (socket) =>
       socket.once('data', () => socket.write(CONNACK_ACCEPTED)),
     );
-    const held = await openPanel(browser, stack);
+    const held = await panelAtRest(browser, stack);
     const stick = (await held.getByTestId('joystick-stick').boundingBox())!;
     await held.mouse.move(stick.x + stick.width / 2, stick.y + stick.height / 2);
     await held.mouse.down();
@@ -67,7 +65,7 @@ async function main(): Promise<void> {
 
     // A broker that takes the connection and stays silent keeps the busy indicator up.
     const silent = await standIn(stack, () => {});
-    const busy = await browser.newPage({ viewport: VIEWPORT });
+    const busy = await browser.newPage({ viewport: PHONE_VIEWPORT });
     await busy.goto(stack.url);
     await busy.getByTestId('busy-indicator').waitFor();
     await busy.waitForTimeout(700);
@@ -76,7 +74,7 @@ async function main(): Promise<void> {
     silent.close();
 
     // Nothing listens: the failure stays said beneath the indicator once its bar has gone.
-    const failed = await browser.newPage({ viewport: VIEWPORT });
+    const failed = await browser.newPage({ viewport: PHONE_VIEWPORT });
     await failed.goto(stack.url);
     await failed.getByTestId('message-bar').waitFor();
     await failed.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 10_000 });
