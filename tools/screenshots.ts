@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../testing/browser';
 import { openPanel, PHONE_VIEWPORT } from '../testing/panelPage';
+import { delay } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 const DOCS = path.join(__dirname, '..', 'docs');
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
     // The broker goes away: its bar, the power box's line and the stick shown disabled.
     await stack.stopBroker();
     await page.getByTestId('link-notice').getByText('Соединение потеряно').waitFor();
-    await page.waitForTimeout(500);
+    await delay(500);
     await shot(page, 'lost');
     await page.close();
 
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
     await held.mouse.down();
     await held.mouse.move(stick.x + stick.width / 2 + 54, stick.y + stick.height / 2, { steps: 3 });
     await held.getByTestId('link-notice').getByText('Брокер не отвечает').waitFor();
-    await held.waitForTimeout(300);
+    await delay(300);
     await shot(held, 'unanswered');
     await held.mouse.up();
     await held.close();
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
     const busy = await browser.newPage({ viewport: PHONE_VIEWPORT });
     await busy.goto(stack.url);
     await busy.getByTestId('busy-indicator').waitFor();
-    await busy.waitForTimeout(700);
+    await delay(700);
     await shot(busy, 'busy');
     await busy.close();
     silent.close();
