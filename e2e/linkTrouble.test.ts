@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { LISTENER_PERIOD_MS } from '../src/adapters/joystick/stickDrag';
 import { CLIENT_IDENTIFIER } from '../src/broker';
 import { launchChromium } from '../testing/browser';
+import { CONNACK_ACCEPTED } from '../testing/bytes';
 import { newPage, panelShown, type OpenPage } from '../testing/panelPage';
 import { startScriptedPeer, type PeerConnection, type ScriptedPeer } from '../testing/scriptedPeer';
 import { publishBlock } from '../testing/unreadFlood';
@@ -19,7 +20,6 @@ jest.setTimeout(120_000);
 const LOST_PREFIX = 'Соединение потеряно, ';
 const LOST_LINE = 'Соединение потеряно';
 const UNANSWERED_LINE = 'Брокер не отвечает';
-const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
 /** A SUBACK without a return code: MQTT 3.1.1 forbids it. */
 const BAD_SUBACK = [0x90, 0x02, 0x00, 0x01];
 

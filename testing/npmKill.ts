@@ -28,6 +28,11 @@ export function npmWithoutTerminal(
   );
 }
 
+/** How soon after npm's death a server's ports must be free, whatever it was doing. */
+export const FREED_AFTER_NPM_MS = 500;
+/** A process gone from /proc may hold its ports a moment longer, while the kernel closes them. */
+export const PORT_FREED_MS = 1000;
+
 /** How soon each port was free after npm's death, in ms, or null if it was not within `withinMs`. */
 export type FreedAfter = Record<number, number | null>;
 

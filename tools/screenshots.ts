@@ -10,12 +10,12 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../testing/browser';
+import { CONNACK_ACCEPTED } from '../testing/bytes';
 import { openPanel, PHONE_VIEWPORT } from '../testing/panelPage';
 import { delay } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 const DOCS = path.join(__dirname, '..', 'docs');
-const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(DOCS, `${name}.png`) });

@@ -6,6 +6,7 @@
  * On demand it floods its clients as fast as their sockets take it: QoS 1 PUBLISHes, which each
  * owe a PUBACK, or PUBACKs for identifiers the client never used.
  */
+import { CONNACK_ACCEPTED } from '../../testing/bytes';
 import { startScriptedPeer, type PeerConnection } from '../../testing/scriptedPeer';
 
 export interface Arrival {
@@ -40,7 +41,6 @@ const PUBLISH = 3;
 const DISCONNECT = 14;
 /** The packet types the broker acts on; the rest (PUBACKs from a flood's client) it reads past. */
 const HANDLED: ReadonlySet<number> = new Set([CONNECT, PUBLISH, DISCONNECT]);
-const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
 /** What one write of a flood carries: as much as a socket reads at once. */
 const FLOOD_BLOCK_BYTES = 64 * 1024;
 const FLOOD_TOPIC = Buffer.from('flood');

@@ -24,7 +24,12 @@ import { launchChromium } from '../../testing/browser';
 import { watchFramingHeaders } from '../../testing/framingPage';
 import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
-import { type FreedAfter, killNpmAndTimePorts } from '../../testing/npmKill';
+import {
+  FREED_AFTER_NPM_MS,
+  type FreedAfter,
+  killNpmAndTimePorts,
+  PORT_FREED_MS,
+} from '../../testing/npmKill';
 import { dragStickRight } from '../../testing/stickMouseDrag';
 import { delay, whenTrue } from '../../testing/until';
 import { LISTENER_PERIOD_MS } from '../../src/adapters/joystick/stickDrag';
@@ -37,10 +42,6 @@ const STOP_MS = 20_000;
 const SLACK_MS = 2000;
 /** How soon the export must follow a demo killed mid-build; left alone it runs on for 10–25 s. */
 const EXPORT_GONE_MS = 3000;
-/** A process gone from /proc may hold its ports a moment longer, while the kernel closes them. */
-const PORT_FREED_MS = 1000;
-/** How soon after npm's death its ports must be free, whatever the demo was doing. */
-const FREED_AFTER_NPM_MS = 500;
 
 jest.setTimeout(BUILD_MS + 60_000);
 

@@ -18,7 +18,12 @@ import {
 } from '../../testing/framingPage';
 import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
-import { type FreedAfter, killNpmAndTimePorts } from '../../testing/npmKill';
+import {
+  FREED_AFTER_NPM_MS,
+  type FreedAfter,
+  killNpmAndTimePorts,
+  PORT_FREED_MS,
+} from '../../testing/npmKill';
 import { dragStickRight } from '../../testing/stickMouseDrag';
 import { whenTrue } from '../../testing/until';
 
@@ -28,10 +33,6 @@ const FIRST_PAGE_MS = 180_000;
 const STOP_MS = 30_000;
 /** How soon the dev server must follow a run killed outright; the kernel's part is immediate. */
 const KILLED_GONE_MS = 3000;
-/** A process gone from /proc may hold its ports a moment longer, while the kernel closes them. */
-const PORT_FREED_MS = 1000;
-/** How soon after npm's death its ports must be free, whatever the run was doing. */
-const FREED_AFTER_NPM_MS = 500;
 
 jest.setTimeout(FIRST_PAGE_MS + 90_000);
 

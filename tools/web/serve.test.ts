@@ -8,7 +8,12 @@ import path from 'node:path';
 
 import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/broker';
 import { freeLoopbackPort } from '../../testing/freePort';
-import { killNpmAndTimePorts, npmWithoutTerminal } from '../../testing/npmKill';
+import {
+  FREED_AFTER_NPM_MS,
+  killNpmAndTimePorts,
+  npmWithoutTerminal,
+  PORT_FREED_MS,
+} from '../../testing/npmKill';
 import { until, whenTrue } from '../../testing/until';
 import { parseServeOptions } from './serve';
 
@@ -107,9 +112,9 @@ describe('the command', () => {
     try {
       await serve.waitFor(/^Serving /m, 15_000);
       // A service manager or an IDE's stop button kills npm alone; no terminal hangs up.
-      const freed = await killNpmAndTimePorts(serve, [port], 1000);
+      const freed = await killNpmAndTimePorts(serve, [port], PORT_FREED_MS);
       expect(freed[port]).not.toBeNull();
-      expect(freed[port]).toBeLessThanOrEqual(500);
+      expect(freed[port]).toBeLessThanOrEqual(FREED_AFTER_NPM_MS);
       // npm's shell execs the server, so it is the one process left in npm's group.
       await until(() => !serve.groupAlive(), 'the server to end', { withinMs: 2000 });
     } finally {
