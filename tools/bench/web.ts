@@ -3,9 +3,10 @@
  * in this process, beside pages sending the same messages through the same bridge (a trivial
  * sender, and a static page of the same look) and a ring of twelve dots by CSS: the commands as
  * the broker receives them and the ticker's timing, rebuild cost and release latency at 1x and on
- * a throttled CPU (a low-end phone); renderer and GPU process CPU shares; start-up beside a blank
- * Expo export; and bundle sizes. Each figure over several rounds in this run, every round
- * printed, beside its goal; exits non-zero only when it could not run.
+ * a throttled CPU (a low-end phone); renderer and GPU process CPU shares, each state of the app and
+ * its anchor measured in turn in every round; start-up beside a blank Expo export; and bundle
+ * sizes. Each figure over several rounds in this run, every round printed, beside its goal; exits
+ * non-zero only when it could not run.
  *
  *   npm run bench:web -- [--rounds 3] [--hold-s 30] [--releases 30] [--rates 1,4,6]
  *     [--cpu-window-s 4] [--cpu-rounds 5] [--loads 10] [--swiftshader]
