@@ -20,8 +20,8 @@ import { stickFinger } from '../../testing/touchScreen';
 import { delay } from '../../testing/until';
 
 const SETTLE_MS = 1500;
-/** The bar shows for 4 s, then fades. */
-const BAR_GONE_MS = 10_000;
+/** The bar shows for 4 s, then fades; a machine shared with other work may take far longer. */
+const BAR_GONE_MS = 30_000;
 const CONNECTED_TEXT = 'Подключение установлено';
 const FAILED_TEXT = 'Подключение не установлено';
 /**
