@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { doubleToText } from '../src/logic/numberText';
 import { launchChromium } from '../testing/browser';
-import { openApp, openPanel as openPanelAt } from '../testing/panelPage';
+import { openApp, openPanel } from '../testing/panelPage';
 import { eventually } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
@@ -35,8 +35,8 @@ async function openSmallest(): Promise<void> {
   ({ page, session: cdp } = await openApp(browser, stack.url, SMALLEST));
 }
 
-async function openPanel(): Promise<void> {
-  ({ page, session: cdp } = await openPanelAt(browser, stack.url, SMALLEST));
+async function openSmallestPanel(): Promise<void> {
+  ({ page, session: cdp } = await openPanel(browser, stack.url, SMALLEST));
   await page.getByText('Подключение установлено').waitFor();
 }
 
@@ -160,7 +160,7 @@ async function sliderAsRead() {
 }
 
 test('the panel offers a screen reader the named slider and the joystick, and no nameless parts', async () => {
-  await openPanel();
+  await openSmallestPanel();
   const tree = await axTree();
   expect(tree.readOut()).toEqual([
     { role: 'StaticText', name: 'Мощность: 450.0' },
@@ -180,7 +180,7 @@ test('the panel offers a screen reader the named slider and the joystick, and no
 });
 
 test('the joystick is one control with no parts and nothing to adjust or press', async () => {
-  await openPanel();
+  await openSmallestPanel();
   const tree = await axTree();
   const joystick = tree.ofDomNode(await backendNodeId('joystick'));
   expect({ role: joystick.role?.value, name: joystick.name?.value }).toEqual({
@@ -198,7 +198,7 @@ test('the joystick is one control with no parts and nothing to adjust or press',
 });
 
 test('the slider reads the same number as the caption wherever it is moved', async () => {
-  await openPanel();
+  await openSmallestPanel();
   const slider = await page.getByTestId('power-slider').boundingBox();
   if (slider === null) throw new Error('no slider');
   const y = slider.y + slider.height / 2;
@@ -226,14 +226,14 @@ test('the slider reads the same number as the caption wherever it is moved', asy
 });
 
 test('the success bar is announced from a polite live region', async () => {
-  await openPanel();
+  await openSmallestPanel();
   const tree = await axTree();
   expect(tree.liveRegionOf(tree.withText('Подключение установлено'))).toBe('polite');
 });
 
 // Last two: they stop the broker.
 test('a lost link is read out from the power box, in a polite live region', async () => {
-  await openPanel();
+  await openSmallestPanel();
   await stack.stopBroker();
   await page.getByTestId('link-notice').getByText('Соединение потеряно').waitFor();
   const tree = await axTree();

@@ -3,7 +3,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { BUNDLE_TIMING } from '../src/bundles/deferredBundle';
 import { launchChromium } from '../testing/browser';
 import { newPage } from '../testing/panelPage';
-import { eventually } from '../testing/until';
+import { delay, eventually } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
@@ -29,7 +29,6 @@ const HELD_MS = 1500;
 const CONNACK = 0x20;
 const LATE_MS = 20_000;
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** A pause that keeps nothing running once the test is over (its page may be gone by then). */
 const unrefPause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
@@ -57,7 +56,7 @@ test.each([
     }, idleCallbacks);
     let released = false;
     await page.route(PARTS_BUNDLE, async (route) => {
-      await pause(HELD_MS);
+      await delay(HELD_MS);
       released = true;
       await route.continue();
     });

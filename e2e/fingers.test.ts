@@ -1,9 +1,12 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { LISTENER_PERIOD_MS } from '../src/panel/joystick/stickDrag';
 import type { Point } from '../src/logic/point';
 import { launchChromium } from '../testing/browser';
-import { openPanel as openPanelAt } from '../testing/panelPage';
+import { openPanel } from '../testing/panelPage';
 import { startSubscriber, type Delivery, type Subscriber } from '../testing/subscriber';
+import { TouchScreen } from '../testing/touchScreen';
+import { delay, whenTrue } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 // The joystick under real input in Chromium: several touch points through the DevTools protocol,
@@ -16,6 +19,7 @@ let stack: WebStack;
 let browser: Browser;
 let subscriber: Subscriber;
 let page: Page;
+let session: CDPSession;
 
 beforeAll(async () => {
   stack = await startWebStack();
@@ -34,16 +38,12 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-function settle(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * The control panel at the phone-like landscape size, past the joystick's start-up nudge; as a
  * phone's browser shows it (the page's viewport settings apply) when `isMobile`.
  */
-async function openPanel(isMobile = false): Promise<{ stick: Point; base: Point }> {
-  ({ page } = await openPanelAt(browser, stack.url, { isMobile }));
+async function openJoystick(isMobile = false): Promise<{ stick: Point; base: Point }> {
+  ({ page, session } = await openPanel(browser, stack.url, { isMobile }));
   const stick = await page.getByTestId('joystick-stick').boundingBox();
   const base = await page.getByTestId('joystick').boundingBox();
   if (stick === null || base === null) throw new Error('the joystick is not on screen');
@@ -52,51 +52,6 @@ async function openPanel(isMobile = false): Promise<{ stick: Point; base: Point 
     // On the base's ring, left of the stick, 70 from its centre.
     base: { x: base.x + 20, y: base.y + base.height / 2 },
   };
-}
-
-/**
- * Fingers on the touch screen. A start or a move lists every point down, with the one that landed
- * or moved among them; Chromium takes the points a touchEnd lists as the ones lifted.
- */
-class TouchScreen {
-  private readonly down = new Map<number, Point>();
-
-  constructor(private readonly cdp: CDPSession) {}
-
-  static async open(): Promise<TouchScreen> {
-    return new TouchScreen(await page.context().newCDPSession(page));
-  }
-
-  land(id: number, at: Point) {
-    this.down.set(id, at);
-    return this.send('touchStart');
-  }
-
-  move(id: number, to: Point) {
-    this.down.set(id, to);
-    return this.send('touchMove');
-  }
-
-  at(id: number): Point {
-    const at = this.down.get(id);
-    if (at === undefined) throw new Error(`finger ${id} is not down`);
-    return at;
-  }
-
-  lift(id: number) {
-    const at = this.down.get(id);
-    if (at === undefined) throw new Error(`finger ${id} is not down`);
-    this.down.delete(id);
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchEnd',
-      touchPoints: [{ id, ...at }],
-    });
-  }
-
-  private send(type: 'touchStart' | 'touchMove') {
-    const touchPoints = [...this.down].map(([id, { x, y }]) => ({ id, x, y }));
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-  }
 }
 
 const OWNER = 1;
@@ -119,11 +74,8 @@ const texts = (messages: Delivery[]) => messages.map(({ topic, text }) => ({ top
 
 /** Waits for the hook's stop after `start`, then a moment for anything sent after it. */
 async function stopsAfter(start: number): Promise<Delivery[]> {
-  const deadline = Date.now() + 5000;
-  while (!since(start).some((m) => m.topic === 'move_hook') && Date.now() < deadline) {
-    await settle(20);
-  }
-  await settle(150);
+  await whenTrue(() => since(start).some((m) => m.topic === 'move_hook'), 5000, 20);
+  await delay(150);
   return since(start);
 }
 
@@ -140,7 +92,7 @@ function expectStops(end: Delivery[], holdText: string) {
 
 /** The ticks sent while the owning finger rested (a tick or more after its last move). */
 function expectResting(from: number, to: number, holdText: string) {
-  const resting = since(from + 100).filter((message) => message.at < to);
+  const resting = since(from + LISTENER_PERIOD_MS).filter((message) => message.at < to);
   expect(resting.length).toBeGreaterThanOrEqual(2);
   expect(new Set(resting.map((m) => `${m.topic} ${m.text}`))).toEqual(
     new Set([`move_motor ${holdText}`]),
@@ -161,10 +113,10 @@ test.each<[string, TouchScript]>([
       await screen.move(OWNER, right(stick, 54));
       await screen.land(OTHER, base);
       marks.moved();
-      await settle(500);
+      await delay(500);
       marks.released();
       await screen.lift(OWNER);
-      await settle(600);
+      await delay(600);
       await screen.lift(OTHER);
     },
   ],
@@ -177,12 +129,12 @@ test.each<[string, TouchScript]>([
       await screen.land(OTHER, base);
       for (let step = 1; step <= 8; step += 1) {
         await screen.move(OTHER, right(base, 6 * step, step % 2 === 0 ? 12 : -12));
-        await settle(60);
+        await delay(60);
       }
-      await settle(100);
+      await delay(100);
       marks.released();
       await screen.lift(OWNER);
-      await settle(300);
+      await delay(300);
       await screen.lift(OTHER);
     },
   ],
@@ -190,20 +142,20 @@ test.each<[string, TouchScript]>([
     'a second finger landing on the base first',
     async (screen, { stick, base }, marks) => {
       await screen.land(OTHER, base);
-      await settle(200);
+      await delay(200);
       await screen.land(OWNER, stick);
       await screen.move(OWNER, right(stick, 54));
       marks.moved();
-      await settle(500);
+      await delay(500);
       marks.released();
       await screen.lift(OWNER);
-      await settle(300);
+      await delay(300);
       await screen.lift(OTHER);
     },
   ],
 ])('touch: %s: only the stick’s finger drives, and its lift stops at once', async (_name, run) => {
-  const where = await openPanel();
-  const screen = await TouchScreen.open();
+  const where = await openJoystick();
+  const screen = new TouchScreen(session);
   let moved = NaN;
   let released = NaN;
   await run(screen, where, {
@@ -232,8 +184,8 @@ test.each([
 ])(
   'touch, %s: a pinch and a pan on the background move nothing, and a finger landing on the stick meanwhile drives',
   async (_name, isMobile) => {
-    const { stick } = await openPanel(isMobile);
-    const screen = await TouchScreen.open();
+    const { stick } = await openJoystick(isMobile);
+    const screen = new TouchScreen(session);
     // Left of the power box and the joystick, on the page's background.
     const background = { x: 160, y: 250 };
     const [first, second] = [3, 4];
@@ -243,7 +195,7 @@ test.each([
     for (let step = 1; step <= 5; step += 1) {
       await screen.move(first, right(background, -20 - 20 * step, -10 * step));
       await screen.move(second, right(background, 20 + 20 * step, 10 * step));
-      await settle(30);
+      await delay(30);
     }
     const pan = async (steps: number) => {
       for (let step = 0; step < steps; step += 1) {
@@ -251,7 +203,7 @@ test.each([
           const at = screen.at(finger);
           await screen.move(finger, right(at, step % 2 === 0 ? 8 : -8, -6));
         }
-        await settle(30);
+        await delay(30);
       }
     };
     await pan(4);
@@ -272,20 +224,20 @@ test.each([
 );
 
 test('mouse: a jump across the base’s edge, then beyond the window’s edges, drives at once', async () => {
-  const { stick } = await openPanel();
+  const { stick } = await openJoystick();
   await page.mouse.move(stick.x, stick.y);
   await page.mouse.down();
   await page.mouse.move(stick.x + 45, stick.y);
   // One move from inside the base to 130 right of the landing: 40 past the base's edge.
   await page.mouse.move(stick.x + 130, stick.y);
   const crossed = performance.now();
-  await settle(400);
+  await delay(400);
   // Past the right edge of the 844 wide window, then past its left edge.
   await page.mouse.move(900, stick.y);
-  await settle(50);
+  await delay(50);
   await page.mouse.move(-60, stick.y);
   const left = performance.now();
-  await settle(400);
+  await delay(400);
   const released = performance.now();
   await page.mouse.up();
   expectResting(crossed, left - 50, FULL_RIGHT);
@@ -294,47 +246,47 @@ test('mouse: a jump across the base’s edge, then beyond the window’s edges, 
 });
 
 test('mouse: the primary button let go while the middle one is held stops at once', async () => {
-  const { stick } = await openPanel();
+  const { stick } = await openJoystick();
   await page.mouse.move(stick.x, stick.y);
   await page.mouse.down();
   await page.mouse.move(stick.x + 54, stick.y, { steps: 3 });
   await page.mouse.down({ button: 'middle' });
-  await settle(300);
+  await delay(300);
   const released = performance.now();
   await page.mouse.up();
   // The browser sends no pointerup while a button is still down; the stops must not wait for it.
   expectStops(await stopsAfter(released), AT_0_6);
-  await settle(300);
+  await delay(300);
   expect(texts(since(released)).slice(-3)).toEqual(RELEASE);
   await page.mouse.up({ button: 'middle' });
 });
 
 test('mouse: a button other than the primary one drives nothing', async () => {
-  const { stick } = await openPanel();
+  const { stick } = await openJoystick();
   const start = performance.now();
   await page.mouse.move(stick.x, stick.y);
   await page.mouse.down({ button: 'right' });
   await page.mouse.move(stick.x + 54, stick.y, { steps: 3 });
-  await settle(400);
+  await delay(400);
   await page.mouse.up({ button: 'right' });
-  await settle(300);
+  await delay(300);
   expect(texts(since(start))).toEqual([]);
 });
 
 test('a 650 ms block of the page’s event loop mid-hold: one late command, none crowded', async () => {
-  const { stick } = await openPanel();
+  const { stick } = await openJoystick();
   await page.mouse.move(stick.x, stick.y);
   const pressed = performance.now();
   await page.mouse.down();
   await page.mouse.move(stick.x + 54, stick.y, { steps: 3 });
-  await settle(600);
+  await delay(600);
   const blocked = await page.evaluate(() => {
     const start = performance.now();
     while (performance.now() - start < 650);
     return performance.now() - start;
   });
   expect(blocked).toBeGreaterThanOrEqual(650);
-  await settle(1200);
+  await delay(1200);
   const released = performance.now();
   await page.mouse.up();
   await stopsAfter(released);

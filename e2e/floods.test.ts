@@ -2,10 +2,11 @@ import type { Browser } from 'playwright-core';
 
 import { startBenchStack, type BenchStack } from '../tools/bench/benchStack';
 import { readProbe } from '../tools/bench/pageProbe';
-import { openPanel, type OpenPage } from '../tools/bench/panelPage';
+import { openProbedPanel, type OpenPage } from '../tools/bench/benchBrowser';
 import type { Arrival, FloodKind, ScriptedBroker } from '../tools/bench/scriptedBroker';
 import { median } from '../tools/bench/stats';
-import { delay, stickFinger, type StickFinger } from '../tools/bench/stickTouch';
+import { stickFinger, type StickFinger } from '../testing/touchScreen';
+import { delay } from '../testing/until';
 import { launchChromium } from '../testing/browser';
 
 // A broker that floods the page while the operator holds the stick: the drive's commands must
@@ -122,7 +123,7 @@ test.each<{ kind: FloodKind }>([{ kind: 'publish' }, { kind: 'publish2' }, { kin
   'a $kind flood leaves the drive its pace, the page its frames and the release its speed',
   async ({ kind }) => {
     const { broker } = stack;
-    opened = await openPanel(browser, stack.url);
+    opened = await openProbedPanel(browser, stack.url);
     const finger = await stickFinger(opened.page, opened.session);
     const largestFrameGap = await watchFrames(opened.page);
 
@@ -180,7 +181,7 @@ const RELEASE_WAIT_MS = 1000;
 
 test('a PUBREL flood read at full speed: every hold sends its commands and its stops, in order', async () => {
   const { broker } = stack;
-  opened = await openPanel(browser, stack.url);
+  opened = await openProbedPanel(browser, stack.url);
   const finger = await stickFinger(opened.page, opened.session);
   broker.startFlood('pubrel');
   await delay(FLOOD_LEAD_MS);

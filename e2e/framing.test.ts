@@ -5,19 +5,18 @@
 import mqtt from 'mqtt';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { LISTENER_PERIOD_MS } from '../src/panel/joystick/stickDrag';
 import { launchChromium } from '../testing/browser';
 import { appFrame, BLOCKED_FRAME_URL, startFramingPage } from '../testing/framingPage';
 import type { FramingPage } from '../testing/framingPage';
-import { PHONE_VIEWPORT } from '../testing/panelPage';
-import { until } from '../testing/until';
+import { PAST_NUDGE_MS, panelShown, PHONE_VIEWPORT } from '../testing/panelPage';
+import { delay, until } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
 
-/** Past the joystick's start-up nudge, which moves the stick for its first 900 ms. */
-const NUDGE_SETTLE_MS = 1500;
-/** Ten of the app's 100 ms ticks: time for any command a drag would send to reach the broker. */
-const QUIET_MS = 1000;
+/** Ten of the app's ticks: time for any command a drag would send to reach the broker. */
+const QUIET_MS = 10 * LISTENER_PERIOD_MS;
 
 let stack: WebStack;
 let framing: FramingPage;
@@ -49,7 +48,7 @@ async function dragAcross(page: Page, at: { x: number; y: number }): Promise<voi
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
   await page.mouse.move(at.x + 54, at.y, { steps: 9 });
-  await page.waitForTimeout(QUIET_MS);
+  await delay(QUIET_MS);
   await page.mouse.up();
 }
 
@@ -79,8 +78,7 @@ test('a page on another origin that frames the app gets no drag to it', async ()
   let stick: { x: number; y: number };
   try {
     const frame = await appFrame(stripped.page);
-    await frame.getByTestId('control-panel').waitFor();
-    await stripped.page.waitForTimeout(NUDGE_SETTLE_MS);
+    await panelShown(frame);
     const box = (await frame.getByTestId('joystick-stick').boundingBox())!;
     stick = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await dragAcross(stripped.page, stick);
@@ -99,9 +97,9 @@ test('a page on another origin that frames the app gets no drag to it', async ()
     const frame = await appFrame(served.page);
     expect(frame.url()).toBe(BLOCKED_FRAME_URL);
     expect(await frame.getByTestId('control-panel').count()).toBe(0);
-    await served.page.waitForTimeout(NUDGE_SETTLE_MS);
+    await delay(PAST_NUDGE_MS);
     await dragAcross(served.page, stick);
-    await served.page.waitForTimeout(QUIET_MS);
+    await delay(QUIET_MS);
     expect(received).toEqual([]);
   } finally {
     await served.context.close();

@@ -1,12 +1,14 @@
 import mqtt from 'mqtt';
 import type { Browser, Page } from 'playwright-core';
 
+import { LISTENER_PERIOD_MS } from '../src/panel/joystick/stickDrag';
 import { CLIENT_IDENTIFIER } from '../src/app/broker';
 import { launchChromium } from '../testing/browser';
-import { newPage, type OpenPage } from '../testing/panelPage';
+import { CONNACK_ACCEPTED } from '../testing/bytes';
+import { newPage, panelShown, type OpenPage } from '../testing/panelPage';
 import { startScriptedPeer, type PeerConnection, type ScriptedPeer } from '../testing/scriptedPeer';
 import { publishBlock } from '../testing/unreadFlood';
-import { eventually } from '../testing/until';
+import { delay, eventually } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 // What the operator sees when the link goes wrong mid-hold, in the browser, against a broker that
@@ -18,15 +20,11 @@ jest.setTimeout(120_000);
 const LOST_PREFIX = 'Соединение потеряно, ';
 const LOST_LINE = 'Соединение потеряно';
 const UNANSWERED_LINE = 'Брокер не отвечает';
-const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
 /** A SUBACK without a return code: MQTT 3.1.1 forbids it. */
 const BAD_SUBACK = [0x90, 0x02, 0x00, 0x01];
 
 /** Milliseconds since the epoch, as the page's notes are stamped. */
 const epochNow = (): number => performance.timeOrigin + performance.now();
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-/** Past the joystick's start-up nudge, which moves the stick for its first 900 ms. */
-const NUDGE_SETTLE_MS = 1000;
 
 interface Arrival {
   topic: string;
@@ -163,10 +161,7 @@ async function watch(url: string, panel: boolean): Promise<Watched> {
   await session.send('Network.enable');
   await session.send('Runtime.enable');
   await page.page.goto(url);
-  if (panel) {
-    await page.page.getByTestId('control-panel').waitFor();
-    await delay(NUDGE_SETTLE_MS);
-  }
+  if (panel) await panelShown(page.page);
   return watched;
 }
 
@@ -353,8 +348,8 @@ test('a broker that stops acknowledging mid-hold: said within the second, unsaid
   // Every 100 ms throughout, each command once, in order, and the release as ever.
   const hold = arrivals.filter((arrival) => arrival.at >= heldAt + 300 && arrival.at < releasedAt);
   const heldMs = releasedAt - heldAt - 300;
-  expect(hold.length).toBeGreaterThanOrEqual(Math.floor(heldMs / 100) - 5);
-  expect(hold.length).toBeLessThanOrEqual(Math.floor(heldMs / 100) + 1);
+  expect(hold.length).toBeGreaterThanOrEqual(Math.floor(heldMs / LISTENER_PERIOD_MS) - 5);
+  expect(hold.length).toBeLessThanOrEqual(Math.floor(heldMs / LISTENER_PERIOD_MS) + 1);
   expect(new Set(hold.map((arrival) => `${arrival.topic} ${arrival.text}`))).toEqual(
     new Set(['move_motor 91.5']),
   );

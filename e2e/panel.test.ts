@@ -1,19 +1,17 @@
 import mqtt from 'mqtt';
 import { once } from 'node:events';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
+import { LISTENER_PERIOD_MS } from '../src/panel/joystick/stickDrag';
 import { motorValue, roundPower } from '../src/logic/drive';
 import { palette } from '../src/panel/joystick/palette';
 import { doubleToText } from '../src/logic/numberText';
 import { launchChromium } from '../testing/browser';
 import type { Point } from '../src/logic/point';
-import {
-  openApp as openAppAt,
-  openPanel as openPanelAt,
-  PHONE_VIEWPORT,
-  type PageOptions,
-} from '../testing/panelPage';
+import { openApp, openPanel, PHONE_VIEWPORT, type PageOptions } from '../testing/panelPage';
+import { centreOf, touchAlong as touchAlongOn } from '../testing/touchScreen';
+import { delay, whenTrue } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 import { BRIDGE_OPEN_MESSAGE, BRIDGE_PATH } from '../src/mqtt/transports/openTcp.web';
 import { MAX_LINKS, STILL_MS } from '../tools/web/bridge';
@@ -48,6 +46,7 @@ afterAll(async () => {
 });
 
 let page: Page;
+let cdp: CDPSession;
 
 afterEach(async () => {
   // Every page connects with the same client identifier: one at a time.
@@ -71,33 +70,21 @@ const NOTING_VIEWS: PageOptions = {
 const PORTRAIT = { width: 390, height: 844 };
 
 /** Opens the app, at the phone-like landscape size unless told, noting the order of its views. */
-async function openApp(viewport = PHONE_VIEWPORT): Promise<void> {
-  ({ page } = await openAppAt(browser, stack.url, { ...NOTING_VIEWS, viewport }));
+async function showApp(viewport = PHONE_VIEWPORT): Promise<void> {
+  ({ page, session: cdp } = await openApp(browser, stack.url, { ...NOTING_VIEWS, viewport }));
 }
 
-async function openPanel(viewport = PHONE_VIEWPORT): Promise<void> {
-  ({ page } = await openPanelAt(browser, stack.url, { ...NOTING_VIEWS, viewport }));
-}
-
-async function centreOf(testId: string): Promise<Point> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (box === null) throw new Error(`${testId} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function settle(ms: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
+/** The control panel, at the phone-like landscape size unless told, noting the order of its views. */
+async function showPanel(viewport = PHONE_VIEWPORT): Promise<void> {
+  ({ page, session: cdp } = await openPanel(browser, stack.url, { ...NOTING_VIEWS, viewport }));
 }
 
 /** Messages received after `since`, once the hook's stop has arrived and a moment has passed. */
 async function receivedAfter(since: number): Promise<Received[]> {
-  const deadline = Date.now() + 5000;
   const after = () => received.filter((message) => message.at >= since);
-  while (!after().some((message) => message.topic === 'move_hook') && Date.now() < deadline) {
-    await settle(20);
-  }
+  await whenTrue(() => after().some((message) => message.topic === 'move_hook'), 5000, 20);
   // Anything sent after the stops would arrive now.
-  await settle(150);
+  await delay(150);
   return after();
 }
 
@@ -130,49 +117,32 @@ function expectRelease(end: Received[], holdText: string) {
 async function dragMessages(times: { start: number; moved: number; release: number }) {
   await receivedAfter(times.release);
   const hold = received.filter((m) => m.at >= times.start && m.at < times.release);
-  const resting = hold.filter((m) => m.at >= times.moved + 100);
+  const resting = hold.filter((m) => m.at >= times.moved + LISTENER_PERIOD_MS);
   const end = received.filter((m) => m.at >= times.release);
   return { hold, resting, end, heldMs: times.release - times.start };
 }
 
 /** Presses the stick, moves `dx` to the right and holds for `holdMs`; the drag's messages. */
 async function mouseDrag(dx: number, holdMs: number) {
-  const stick = await centreOf('joystick-stick');
+  const stick = await centreOf(page, 'joystick-stick');
   await page.mouse.move(stick.x, stick.y);
   const start = performance.now();
   await page.mouse.down();
   // A few quick moves, as a finger makes: the pan activates on the first.
   await page.mouse.move(stick.x + dx, stick.y, { steps: 3 });
   const moved = performance.now();
-  await settle(holdMs);
+  await delay(holdMs);
   const release = performance.now();
   await page.mouse.up();
   return dragMessages({ start, moved, release });
 }
 
-/**
- * One finger on the touch screen, through the DevTools protocol: down at the first point, on
- * through the others, held there for `holdMs`, then lifted. When it moved and when it lifted.
- */
-async function touchAlong(points: Point[], holdMs = 0) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [at] });
-  const [first, ...rest] = points;
-  const start = performance.now();
-  await touch('touchStart', first);
-  for (const at of rest) await touch('touchMove', at);
-  const moved = performance.now();
-  await settle(holdMs);
-  const release = performance.now();
-  await touch('touchEnd');
-  await cdp.detach();
-  return { start, moved, release };
-}
+/** One finger on the touch screen, down at the first point, on through the others, held, lifted. */
+const touchAlong = (points: Point[], holdMs = 0) => touchAlongOn(cdp, points, holdMs);
 
 /** A touch drag of the stick by (dx, dy) on screen, in three moves, held for `holdMs`. */
 async function touchDragStick(dx: number, dy: number, holdMs: number) {
-  const stick = await centreOf('joystick-stick');
+  const stick = await centreOf(page, 'joystick-stick');
   const path = [0, 1, 2, 3].map((i) => ({ x: stick.x + (dx * i) / 3, y: stick.y + (dy * i) / 3 }));
   return dragMessages(await touchAlong(path, holdMs));
 }
@@ -184,7 +154,7 @@ function medianInterval(messages: Received[]): number {
 }
 
 test('the busy indicator comes first, then the success bar and the panel with its layout', async () => {
-  await openPanel();
+  await showPanel();
   await page.getByText('Подключение установлено').waitFor();
   expect(
     await page.evaluate(() => (window as unknown as { seenViews: string[] }).seenViews),
@@ -200,11 +170,11 @@ test('the busy indicator comes first, then the success bar and the panel with it
 });
 
 test('a mouse drag of 54 right held for a second drives 91.5 every 100 ms, then the stops', async () => {
-  await openPanel();
+  await showPanel();
   const { hold, resting, end, heldMs } = await mouseDrag(54, 1000);
   expect(hold.length).toBeGreaterThanOrEqual(8);
   // The moves before the hold take longer on a loaded machine: one command per 100 ms held.
-  expect(hold.length).toBeLessThanOrEqual(Math.floor(heldMs / 100) + 1);
+  expect(hold.length).toBeLessThanOrEqual(Math.floor(heldMs / LISTENER_PERIOD_MS) + 1);
   expect(resting.length).toBeGreaterThanOrEqual(7);
   expect(new Set(resting.map((m) => `${m.topic} ${m.text}`))).toEqual(new Set(['move_motor 91.5']));
   expect(medianInterval(hold)).toBeGreaterThan(80);
@@ -213,7 +183,7 @@ test('a mouse drag of 54 right held for a second drives 91.5 every 100 ms, then 
 });
 
 test("the light runs outwards along both arrow groups, undisturbed by a drag's rebuilds", async () => {
-  await openPanel();
+  await showPanel();
   // Which of the six chevrons (left inner to outer, then right) are lit, at every frame for 2.5 s.
   // A chevron is lit while the layer holding its lit stroke shows, over its unlit stroke.
   const sampled = page.evaluate(
@@ -266,7 +236,7 @@ async function mainFramesOver(ms: number): Promise<number> {
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
   });
-  await settle(ms);
+  await delay(ms);
   const trace = JSON.parse((await browser.stopTracing()).toString()) as {
     traceEvents: { name: string }[];
   };
@@ -274,17 +244,17 @@ async function mainFramesOver(ms: number): Promise<number> {
 }
 
 test('a held stick draws no frame of its own: its rebuilds show nothing new', async () => {
-  await openPanel();
+  await showPanel();
   // The bar's fades are frames of their own.
   await page.getByText('Подключение установлено').waitFor({ state: 'detached', timeout: 10_000 });
   const idle = await mainFramesOver(2000);
 
-  const stick = await centreOf('joystick-stick');
+  const stick = await centreOf(page, 'joystick-stick');
   await page.mouse.move(stick.x, stick.y);
   await page.mouse.down();
   await page.mouse.move(stick.x + 54, stick.y, { steps: 3 });
   // Past the frames that draw the stick where the finger took it.
-  await settle(300);
+  await delay(300);
   const ticksFrom = received.length;
   const held = await mainFramesOver(2000);
   const ticks = received.length - ticksFrom;
@@ -298,7 +268,7 @@ test('a held stick draws no frame of its own: its rebuilds show nothing new', as
 });
 
 test('a drag that runs far past the base keeps following the finger', async () => {
-  await openPanel();
+  await showPanel();
   const { resting, end } = await mouseDrag(200, 500);
   expect(resting.length).toBeGreaterThanOrEqual(2);
   expect(new Set(resting.map((m) => m.text))).toEqual(new Set(['152.5']));
@@ -306,7 +276,7 @@ test('a drag that runs far past the base keeps following the finger', async () =
 });
 
 test('a real touch drag works the same', async () => {
-  await openPanel();
+  await showPanel();
   const { resting, end } = await touchDragStick(54, 0, 600);
   expect(resting.length).toBeGreaterThanOrEqual(4);
   expect(new Set(resting.map((m) => m.text))).toEqual(new Set(['91.5']));
@@ -314,7 +284,7 @@ test('a real touch drag works the same', async () => {
 });
 
 test('a slider drag changes the caption and the next motor command', async () => {
-  await openPanel();
+  await showPanel();
   const slider = await page.getByTestId('power-slider').boundingBox();
   if (slider === null) throw new Error('no slider');
   const y = slider.y + slider.height / 2;
@@ -322,7 +292,7 @@ test('a slider drag changes the caption and the next motor command', async () =>
   await page.mouse.down();
   await page.mouse.move(slider.x + slider.width * 0.8, y, { steps: 5 });
   await page.mouse.up();
-  await settle(100);
+  await delay(100);
   const caption = (await page.getByTestId('power-caption').textContent()) ?? '';
   const power = Number(caption.replace('Мощность: ', ''));
   expect(power).toBeGreaterThan(550);
@@ -348,7 +318,7 @@ async function shownPower(): Promise<{ caption: string | null; valueText: string
 const shows = (power: string) => ({ caption: `Мощность: ${power}`, valueText: power });
 
 test('Tab reaches the slider with its focus shown, and its keys move it within its range', async () => {
-  await openPanel();
+  await showPanel();
   await page.keyboard.press('Tab');
   expect(
     await page.evaluate(() => {
@@ -390,20 +360,20 @@ test('Tab reaches the slider with its focus shown, and its keys move it within i
 });
 
 test('a key pressed while the stick is held drives the next commands, and the release stops', async () => {
-  await openPanel();
-  const stick = await centreOf('joystick-stick');
+  await showPanel();
+  const stick = await centreOf(page, 'joystick-stick');
   await page.mouse.move(stick.x, stick.y);
   await page.mouse.down();
   await page.mouse.move(stick.x + 54, stick.y, { steps: 3 });
-  await settle(300);
+  await delay(300);
   await page.keyboard.press('Tab');
   await page.keyboard.press('End');
   const keyed = performance.now();
-  await settle(500);
+  await delay(500);
   const release = performance.now();
   await page.mouse.up();
   const end = await receivedAfter(release);
-  const after = received.filter((m) => m.at >= keyed + 100 && m.at < release);
+  const after = received.filter((m) => m.at >= keyed + LISTENER_PERIOD_MS && m.at < release);
   expect(after.length).toBeGreaterThanOrEqual(3);
   expect(new Set(after.map((m) => m.text))).toEqual(new Set([doubleToText(motorValue(0.6, 700))]));
   expectRelease(end, '153.0');
@@ -411,7 +381,7 @@ test('a key pressed while the stick is held drives the next commands, and the re
 
 describe('a portrait window', () => {
   test('shows the whole panel turned a quarter, its top along the right edge, the bar on the left', async () => {
-    await openPanel(PORTRAIT);
+    await showPanel(PORTRAIT);
     const inWindow = async (testId: string) => {
       const box = (await page.getByTestId(testId).boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
@@ -431,7 +401,7 @@ describe('a portrait window', () => {
   });
 
   test('takes touch along the turned slider, to both of its ends', async () => {
-    await openPanel(PORTRAIT);
+    await showPanel(PORTRAIT);
     const slider = (await page.getByTestId('power-slider').boundingBox())!;
     const x = slider.x + slider.width / 2;
     const middle = { x, y: slider.y + slider.height / 2 };
@@ -448,7 +418,7 @@ describe('a portrait window', () => {
   });
 
   test('turns the stick with the frame: down the window is right, and the whole travel is reached', async () => {
-    await openPanel(PORTRAIT);
+    await showPanel(PORTRAIT);
     for (const [dx, dy, sent] of [
       [0, 54, '91.5'],
       [0, 200, '152.5'],
@@ -480,8 +450,8 @@ test(`with the bridge's ${MAX_LINKS} places held by idle links, a new page conne
     }),
   );
   try {
-    await settle(STILL_MS);
-    await openPanel();
+    await delay(STILL_MS);
+    await showPanel();
     const made = await Promise.race(idle.map(({ closed }) => closed));
     expect(made).toEqual({
       code: 4002,
@@ -500,14 +470,14 @@ test(`with the bridge's ${MAX_LINKS} places held by idle links, a new page conne
 
 test('with no broker the failure bar names the socket error and the busy indicator stays', async () => {
   await stack.stopBroker();
-  await openApp();
+  await showApp();
   await page
     .getByTestId('message-bar')
     .getByText(
       `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`,
     )
     .waitFor();
-  await settle(500);
+  await delay(500);
   expect(await page.getByTestId('busy-indicator').isVisible()).toBe(true);
   expect(await page.getByTestId('control-panel').count()).toBe(0);
 });

@@ -1,11 +1,14 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { LISTENER_PERIOD_MS } from '../src/panel/joystick/stickDrag';
 import { motorValue } from '../src/logic/drive';
 import { doubleToText } from '../src/logic/numberText';
 import type { Point } from '../src/logic/point';
 import { launchChromium } from '../testing/browser';
 import { openPanel } from '../testing/panelPage';
 import { startSubscriber, type Subscriber } from '../testing/subscriber';
+import { TouchScreen, touchAlong as touchAlongOn } from '../testing/touchScreen';
+import { delay, whenTrue } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
 // The whole panel in every window a phone, a tablet or a split screen can give the browser: in the
@@ -36,10 +39,6 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-function settle(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 interface Bounds {
   x: number;
   y: number;
@@ -54,18 +53,7 @@ async function bounds(testId: string): Promise<Bounds> {
 }
 
 /** One finger: down at the first point, on through the others, held for `holdMs`, lifted. */
-async function touchAlong(points: Point[], holdMs = 0): Promise<{ moved: number; lift: number }> {
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [at] });
-  const [first, ...rest] = points;
-  await touch('touchStart', first);
-  for (const at of rest) await touch('touchMove', at);
-  const moved = performance.now();
-  await settle(holdMs);
-  const lift = performance.now();
-  await touch('touchEnd');
-  return { moved, lift };
-}
+const touchAlong = (points: Point[], holdMs = 0) => touchAlongOn(cdp, points, holdMs);
 
 async function caption(): Promise<string | null> {
   // A change is drawn at the page's next frame.
@@ -167,7 +155,7 @@ describe.each([
     const landing = up(centre, off);
     const from = subscriber.messages.length;
     await touchAlong([landing, right(landing, 50), right(landing, FULL_PULL)], 300);
-    await settle(300);
+    await delay(300);
     const sent = subscriber.messages.slice(from).map((m) => `${m.topic} ${m.text}`);
     if (drags) expect(sent.slice(-3)).toEqual(['move_motor 0.0', 'move_motor 0', 'move_hook 0']);
     else expect(sent).toEqual([]);
@@ -184,17 +172,15 @@ describe.each([
     expect(inWindow(end)).toBe(true);
     const path = [0, 1, 2, 3].map((i) => right(stick, (pull * i) / 3));
     const from = subscriber.messages.length;
-    const { moved, lift } = await touchAlong(path, 500);
-    const deadline = Date.now() + 5000;
-    while (
-      !subscriber.messages.slice(from).some((m) => m.topic === 'move_hook') &&
-      Date.now() < deadline
-    ) {
-      await settle(20);
-    }
+    const { moved, release: lift } = await touchAlong(path, 500);
+    await whenTrue(
+      () => subscriber.messages.slice(from).some((m) => m.topic === 'move_hook'),
+      5000,
+      20,
+    );
     const resting = subscriber.messages
       .slice(from)
-      .filter((m) => m.at >= moved + 100 && m.at < lift && m.topic === 'move_motor');
+      .filter((m) => m.at >= moved + LISTENER_PERIOD_MS && m.at < lift && m.topic === 'move_motor');
     expect(resting.length).toBeGreaterThanOrEqual(2);
     // At the ends, exact; between them, as exact as the browser's touch positions, which it holds
     // in single precision: a pull of 45 is 28.8 window pixels at 0.64.
@@ -218,27 +204,24 @@ test('a window turned while the stick is held ends the drag with the stops, and 
   }));
   const stickBox = await bounds('joystick-stick');
   const stick = { x: stickBox.x + stickBox.width / 2, y: stickBox.y + stickBox.height / 2 };
-  const touch = (type: 'touchStart' | 'touchMove', at: Point) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [at] });
+  const screen = new TouchScreen(cdp);
   const from = subscriber.messages.length;
-  await touch('touchStart', stick);
-  await touch('touchMove', { x: stick.x + 30, y: stick.y });
-  await touch('touchMove', { x: stick.x + 60, y: stick.y });
-  await settle(400);
+  await screen.land(1, stick);
+  await screen.move(1, { x: stick.x + 30, y: stick.y });
+  await screen.move(1, { x: stick.x + 60, y: stick.y });
+  await delay(400);
   await page.setViewportSize({ width: 390, height: 844 });
-  const deadline = Date.now() + 5000;
-  while (
-    !subscriber.messages.slice(from).some((m) => m.topic === 'move_hook') &&
-    Date.now() < deadline
-  ) {
-    await settle(20);
-  }
+  await whenTrue(
+    () => subscriber.messages.slice(from).some((m) => m.topic === 'move_hook'),
+    5000,
+    20,
+  );
   const stopped = subscriber.messages.length;
   // The same finger, still down, moves on and lifts in the turned window.
-  await touch('touchMove', { x: stick.x + 90, y: stick.y + 40 });
-  await settle(400);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await settle(300);
+  await screen.move(1, { x: stick.x + 90, y: stick.y + 40 });
+  await delay(400);
+  await screen.liftAll();
+  await delay(300);
   const sent = subscriber.messages.slice(from).map((m) => `${m.topic} ${m.text}`);
   expect(sent.slice(-3)).toEqual(['move_motor 0.0', 'move_motor 0', 'move_hook 0']);
   expect(new Set(sent.slice(0, -3))).toEqual(

@@ -1,3 +1,6 @@
+/** A CONNACK that accepts the connection (return code 0, no session present). */
+export const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
+
 /** Bytes from hexadecimal pairs, e.g. hex('32 0f 00 0a'); blanks are ignored. */
 export function hex(text: string): Uint8Array {
   const digits = text.replace(/\s+/g, '');

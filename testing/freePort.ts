@@ -1,5 +1,10 @@
 import { connect, createServer } from 'node:net';
 
+import { delay } from './until';
+
+/** How often a port is tried again: fine enough to time how soon a port is freed. */
+const PROBE_EVERY_MS = 2;
+
 /** A loopback TCP port that nothing listened on a moment ago. */
 export function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -27,16 +32,37 @@ export function canListen(port: number): Promise<boolean> {
 }
 
 /**
- * Whether `port` can be bound on loopback within `ms`. A killed process leaves /proc's view of
- * it (its memory goes first) a moment before the kernel closes its sockets.
+ * How many ms after `since` (performance.now()) `port` could first be bound on loopback, or null
+ * if it could not within `withinMs` of it. A killed process leaves /proc's view of it (its memory
+ * goes first) a moment before the kernel closes its sockets.
  */
-export async function freedWithin(port: number, ms: number): Promise<boolean> {
-  const until = Date.now() + ms;
-  while (!(await canListen(port))) {
-    if (Date.now() > until) return false;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+export async function freedAfter(
+  port: number,
+  since: number,
+  withinMs: number,
+): Promise<number | null> {
+  for (;;) {
+    if (await canListen(port)) return Math.round(performance.now() - since);
+    if (performance.now() - since > withinMs) return null;
+    await delay(PROBE_EVERY_MS);
   }
-  return true;
+}
+
+/** Whether `port` can be bound on loopback within `ms`. */
+export async function freedWithin(port: number, ms: number): Promise<boolean> {
+  return (await freedAfter(port, performance.now(), ms)) !== null;
+}
+
+/** Whether something accepts a TCP connection on loopback `port` now. */
+export function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 /**

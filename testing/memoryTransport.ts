@@ -1,4 +1,5 @@
 import type { OpenTransport, TransportHandlers } from '../src/mqtt/transport';
+import { CONNACK_ACCEPTED } from './bytes';
 
 /** One connection of the in-memory transport, driven by the test. */
 export class MemoryLink {
@@ -63,7 +64,6 @@ export function memoryTransport(answer?: (link: MemoryLink) => void): {
 }
 
 const CONNECT_FIRST_BYTE = 0x10;
-const CONNACK_ACCEPTED = Uint8Array.of(0x20, 2, 0, 0);
 
 /**
  * A broker in memory behind the app's TCP transport, for rendering tests: each link opens on the

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freeLoopbackPort } from './freePort';
+import { accepts, freeLoopbackPort } from './freePort';
+import { delay } from './until';
 
 const MOSQUITTO = '/usr/sbin/mosquitto';
 const START_TIMEOUT_MS = 10_000;
@@ -15,21 +15,6 @@ const START_TRIES = 3;
 export interface Mosquitto {
   port: number;
   stop(): Promise<void>;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = createConnection({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 async function startOn(port: number): Promise<Mosquitto> {

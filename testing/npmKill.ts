@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { canListen } from './freePort';
+import { freedAfter } from './freePort';
 import { GroupedCommand } from './groupedCommand';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -28,6 +28,11 @@ export function npmWithoutTerminal(
   );
 }
 
+/** How soon after npm's death a server's ports must be free, whatever it was doing. */
+export const FREED_AFTER_NPM_MS = 500;
+/** A process gone from /proc may hold its ports a moment longer, while the kernel closes them. */
+export const PORT_FREED_MS = 1000;
+
 /** How soon each port was free after npm's death, in ms, or null if it was not within `withinMs`. */
 export type FreedAfter = Record<number, number | null>;
 
@@ -46,17 +51,7 @@ export async function killNpmAndTimePorts(
   process.kill(run.child.pid!, 'SIGKILL');
   await Promise.all(
     ports.map(async (port) => {
-      for (;;) {
-        if (await canListen(port)) {
-          freed[port] = Math.round(performance.now() - killedAt);
-          return;
-        }
-        if (performance.now() - killedAt > withinMs) {
-          freed[port] = null;
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
+      freed[port] = await freedAfter(port, killedAt, withinMs);
     }),
   );
   return freed;

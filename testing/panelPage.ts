@@ -1,9 +1,16 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+import { NUDGE_LENGTH_MS } from '../src/panel/joystick/startupNudge';
+import { delay } from './until';
 
 /** A phone held in landscape, as the browser tests and the bench see the app. */
 export const PHONE_VIEWPORT = { width: 844, height: 390 };
-/** Past the joystick's start-up nudge, which moves the stick for its first 900 ms. */
-const NUDGE_SETTLE_MS = 1000;
+/**
+ * Past the joystick's start-up nudge, counted from when the panel is seen. The nudge's steps are
+ * timers, each armed when the one before has run, so a loaded machine makes it end late: 600 ms
+ * of room (150 ms for each of its four timers) on top of its own length.
+ */
+export const PAST_NUDGE_MS = NUDGE_LENGTH_MS + 600;
 
 export interface OpenPage {
   context: BrowserContext;
@@ -48,14 +55,19 @@ export async function openApp(
   return opened;
 }
 
-/** The control panel, connected, past the joystick's start-up nudge. */
+/** Waits for the control panel in `where` (a page, or the frame it is shown in), past its nudge. */
+export async function panelShown(where: Page | Frame): Promise<void> {
+  await where.getByTestId('control-panel').waitFor();
+  await delay(PAST_NUDGE_MS);
+}
+
+/** The control panel, connected, past the joystick's start-up nudge: the one way to open it. */
 export async function openPanel(
   browser: Browser,
   url: string,
   options: PageOptions = {},
 ): Promise<OpenPage> {
   const opened = await openApp(browser, url, options);
-  await opened.page.getByTestId('control-panel').waitFor();
-  await new Promise((resolve) => setTimeout(resolve, NUDGE_SETTLE_MS));
+  await panelShown(opened.page);
   return opened;
 }

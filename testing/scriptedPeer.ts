@@ -1,4 +1,5 @@
 import { createServer, type Socket } from 'node:net';
+import { delay } from './until';
 
 const DEFAULT_WAIT_MS = 3000;
 /** Long enough for the client to read one piece before the next is written. */
@@ -51,10 +52,6 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
     offset += chunk.length;
   }
   return result;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function hex(bytes: Uint8Array): string {

@@ -2,7 +2,7 @@ import type { OpenTransport, Transport, TransportHandlers } from '../src/mqtt/tr
 import { refusedLoopbackPort } from './freePort';
 import { startScriptedPeer, type PeerConnection, type ScriptedPeer } from './scriptedPeer';
 import { expectCutByUnreadFlood } from './unreadFlood';
-import { until } from './until';
+import { delay, until } from './until';
 import { toHex } from './bytes';
 
 /** What the contract's tests reach: a scripted peer and a refused port, both on loopback. */
@@ -33,10 +33,6 @@ export type TransportEvent =
 /** An Error of any realm: Node's own errors are not of the realm a Jest test runs in. */
 function isError(value: unknown): boolean {
   return Object.prototype.toString.call(value) === '[object Error]';
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A transport whose handler calls are recorded as they happen, a run of chunks as one 'data'. */

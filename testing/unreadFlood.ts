@@ -1,10 +1,10 @@
 import { MqttClient } from '../src/mqtt/client';
 import type { OpenTransport } from '../src/mqtt/transport';
 import { MAX_WAITING_WRITE_BYTES } from '../src/mqtt/transports/waitingWrites';
+import { CONNACK_ACCEPTED } from './bytes';
 import { startScriptedPeer, type PeerScript } from './scriptedPeer';
 import { until } from './until';
 
-const CONNACK_ACCEPTED = [0x20, 0x02, 0x00, 0x00];
 const TOPIC = [...Buffer.from('flood')];
 /** What the broker writes at a time: as much as a socket reads at once. */
 const BLOCK_BYTES = 64 * 1024;

@@ -10,11 +10,12 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../testing/browser';
+import { CONNACK_ACCEPTED } from '../testing/bytes';
+import { openPanel, PHONE_VIEWPORT } from '../testing/panelPage';
+import { delay } from '../testing/until';
 import { startWebStack, type WebStack } from '../testing/webStack';
 
-const VIEWPORT = { width: 844, height: 390 };
 const DOCS = path.join(__dirname, '..', 'docs');
-const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(DOCS, `${name}.png`) });
@@ -26,12 +27,10 @@ async function standIn(stack: WebStack, answer: (socket: net.Socket) => void) {
   return server;
 }
 
-async function openPanel(browser: Browser, stack: WebStack): Promise<Page> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
-  await page.goto(stack.url);
-  await page.getByTestId('control-panel').waitFor();
-  // Past the joystick's start-up nudge and the success bar's four seconds.
-  await page.waitForTimeout(4800);
+/** The control panel at rest: past the joystick's start-up nudge and the success bar's fade. */
+async function panelAtRest(browser: Browser, stack: WebStack): Promise<Page> {
+  const { page } = await openPanel(browser, stack.url, { hasTouch: false });
+  await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 10_000 });
   return page;
 }
 
@@ -39,13 +38,13 @@ async function main(): Promise<void> {
   const stack = await startWebStack();
   const browser = await launchChromium();
   try {
-    const page = await openPanel(browser, stack);
+    const page = await panelAtRest(browser, stack);
     await shot(page, 'panel');
 
     // The broker goes away: its bar, the power box's line and the stick shown disabled.
     await stack.stopBroker();
     await page.getByTestId('link-notice').getByText('Соединение потеряно').waitFor();
-    await page.waitForTimeout(500);
+    await delay(500);
     await shot(page, 'lost');
     await page.close();
 
@@ -53,13 +52,13 @@ async function main(): Promise<void> {
     const deaf = await standIn(stack, (socket) =>
       socket.once('data', () => socket.write(CONNACK_ACCEPTED)),
     );
-    const held = await openPanel(browser, stack);
+    const held = await panelAtRest(browser, stack);
     const stick = (await held.getByTestId('joystick-stick').boundingBox())!;
     await held.mouse.move(stick.x + stick.width / 2, stick.y + stick.height / 2);
     await held.mouse.down();
     await held.mouse.move(stick.x + stick.width / 2 + 54, stick.y + stick.height / 2, { steps: 3 });
     await held.getByTestId('link-notice').getByText('Брокер не отвечает').waitFor();
-    await held.waitForTimeout(300);
+    await delay(300);
     await shot(held, 'unanswered');
     await held.mouse.up();
     await held.close();
@@ -67,16 +66,16 @@ async function main(): Promise<void> {
 
     // A broker that takes the connection and stays silent keeps the busy indicator up.
     const silent = await standIn(stack, () => {});
-    const busy = await browser.newPage({ viewport: VIEWPORT });
+    const busy = await browser.newPage({ viewport: PHONE_VIEWPORT });
     await busy.goto(stack.url);
     await busy.getByTestId('busy-indicator').waitFor();
-    await busy.waitForTimeout(700);
+    await delay(700);
     await shot(busy, 'busy');
     await busy.close();
     silent.close();
 
     // Nothing listens: the failure stays said beneath the indicator once its bar has gone.
-    const failed = await browser.newPage({ viewport: VIEWPORT });
+    const failed = await browser.newPage({ viewport: PHONE_VIEWPORT });
     await failed.goto(stack.url);
     await failed.getByTestId('message-bar').waitFor();
     await failed.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 10_000 });

@@ -9,7 +9,7 @@ import {
   type PeerScript,
   type ScriptedPeer,
 } from '../../testing/scriptedPeer';
-import { until } from '../../testing/until';
+import { delay, until } from '../../testing/until';
 import { MqttClient, type MqttClientOptions } from './client';
 import { NoConnectionError } from './errors';
 import type { OpenTransport } from './transport';
@@ -37,10 +37,6 @@ function brokerPublish(packetIdentifier: number): Uint8Array {
 
 function puback(packetIdentifier: number): Uint8Array {
   return Uint8Array.of(0x40, 0x02, packetIdentifier >> 8, packetIdentifier & 0xff);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Answers the CONNECT on connection i with CONNACK codes[i]; later connections get no answer. */

@@ -15,6 +15,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { LISTENER_PERIOD_MS } from '../../src/panel/joystick/stickDrag';
 import { CLIENT_IDENTIFIER } from '../../src/app/broker';
 import { encodeConnect } from '../../src/mqtt/encode';
 import {
@@ -49,6 +50,8 @@ interface SenderSettings {
   /** Shown in the body once the broker accepts the connection; holds the stick. */
   markup: string;
   stickTestId: string;
+  /** The command's period while pressed: the joystick's. */
+  periodMs: number;
   /** How far the stick follows the finger either way, or 0 for a stick that stays. */
   stickTravel: number;
   /** The chevrons' light: the layers' selector and each change within the cycle, or null. */
@@ -130,9 +133,9 @@ function senderScript(settings: SenderSettings): void {
       ticks += 1;
       publish('move_motor', motorText);
       console.log(motorText);
-      timer = setTimeout(tick, start + (ticks + 1) * 100 - performance.now());
+      timer = setTimeout(tick, start + (ticks + 1) * settings.periodMs - performance.now());
     };
-    timer = setTimeout(tick, 100);
+    timer = setTimeout(tick, settings.periodMs);
   });
   const moveStick = (offset: number) => {
     if (stick === null || settings.stickTravel === 0) return;
@@ -180,6 +183,7 @@ function pageFiles(brokerPort: number): Record<string, string> {
     gotEveryBytes: PAGE_GOT_EVERY_BYTES,
     connect: [...encodeConnect(CLIENT_IDENTIFIER, '3.1.1')],
     stickTestId: STICK_TEST_ID,
+    periodMs: LISTENER_PERIOD_MS,
   };
   const sameLook = sameLookMarkup(STICK_TEST_ID);
   return {

@@ -6,11 +6,13 @@
  * for the same number of unacknowledged messages (a broker that never answers them); each run in
  * a fresh child process. Then the
  * release packets over a socket with Nagle's algorithm on, against a broker that delays its
- * PUBACK. The cost of one `onStickMoved` follows from stickMoved.bench.tsx, which needs the
- * app's modules and so runs under Jest.
+ * PUBACK; how soon a PUBACK comes back on loopback (mosquitto and aedes); and the memory our
+ * client holds against a broker that floods it and reads nothing. The cost of one `onStickMoved`
+ * follows from stickMoved.bench.tsx, which needs the app's modules and so runs under Jest.
  */
 import { fork } from 'node:child_process';
 
+import { LISTENER_PERIOD_MS } from '../../src/panel/joystick/stickDrag';
 import { startMosquitto } from '../../testing/mosquitto';
 import {
   CLOSED_LOOP_MESSAGES,
@@ -25,10 +27,12 @@ import {
   type UnacknowledgedResult,
 } from './clientRuns';
 import { CLIENTS, PAYLOAD_TEXT, SUBJECTS, TOPIC, type SubjectName } from './clientSubjects';
+import { pubackRoundTripLines } from './pubackRoundTrip';
 import { HELD_MS, measureNagle, type NagleFigures } from './releaseNagle';
 import { goal, ms, overRounds, ratio, spreadLine } from './report';
 import { median, percentile } from './stats';
 import { startScriptedBroker } from './scriptedBroker';
+import { unreadFloodLines } from './unreadFlood';
 
 const ROUNDS = 3;
 const CHILD_TIMEOUT_MS = 120_000;
@@ -166,7 +170,7 @@ async function unacknowledgedLines(): Promise<string[]> {
 
 function nagleLines(runs: NagleFigures[]): string[] {
   const lines = [
-    `Release packets over a socket with no options (Nagle on), ${NAGLE_RELEASES} drags of 150 to 400 ms with a tick every 100 ms,`,
+    `Release packets over a socket with no options (Nagle on), ${NAGLE_RELEASES} drags of 150 to 400 ms with a tick every ${LISTENER_PERIOD_MS} ms,`,
     '  then 0.0, "0" on move_motor, "0" on move_hook written back to back; times from those writes to the broker',
   ];
   for (const { pubackDelayMs, first, third } of runs) {
@@ -199,10 +203,12 @@ async function main(): Promise<void> {
     const runs: NagleFigures[] = [];
     for (const pubackDelayMs of NAGLE_DELAYS_MS)
       runs.push(await measureNagle(broker, pubackDelayMs, NAGLE_RELEASES));
-    lines.push(...nagleLines(runs));
+    lines.push(...nagleLines(runs), '');
   } finally {
     await broker.stop();
   }
+  lines.push(...(await pubackRoundTripLines()), '');
+  lines.push(...(await unreadFloodLines()));
   console.log(lines.join('\n'));
 }
 

@@ -5,6 +5,7 @@
  * unacknowledged messages hold. Each runs in a fresh process so that its memory is its own.
  */
 import { connectSubject, type SubjectName } from './clientSubjects';
+import { delay } from '../../testing/until';
 
 export const FLOOD_MESSAGES = 100_000;
 export const CLOSED_LOOP_MESSAGES = 2_000;
@@ -47,8 +48,6 @@ function collect(): void {
   // Started with --expose-gc by the parent.
   (globalThis as { gc?: () => void }).gc?.();
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function flood(name: SubjectName, port: number): Promise<FloodResult> {
   const subject = await connectSubject(name, port);

@@ -1,24 +1,27 @@
 /**
  * The share of one core that a page costs in a steady state, from each browser process's CPU
- * time over several windows (to the nanosecond where the system tells it, see processCpu): the
- * renderers (the page's script, layout, paint) and the GPU process (compositing, which a phone
- * pays for too), each kept, judged on their sum. On a shared machine one window can land on a
- * neighbour's burst, so every window is kept. One page is open at a time, so the renderers' total
- * is the page's (an idle spare renderer adds next to nothing, as the blank page shows). The
- * browser process is printed beside, uncounted: it carries the DevTools traffic of the bench
- * itself.
+ * time over a window (to the nanosecond where the system tells it, see processCpu): the renderers
+ * (the page's script, layout, paint) and the GPU process (compositing, which a phone pays for
+ * too), each kept, judged on their sum. Each state of the app is paired with the page that does
+ * the same with no framework, its anchor, and the two are measured in turn, one window each in a
+ * fresh page, round after round (which goes first alternates), so that a neighbour's burst on a
+ * shared machine lands on one round of one pair rather than on a whole state. One page is open at
+ * a time, so the renderers' total is the page's (an idle spare renderer adds next to nothing, as
+ * the blank page shows). The browser process is printed beside, uncounted: it carries the
+ * DevTools traffic of the bench itself.
  */
 import type { Browser } from 'playwright-core';
 
 import { ACKNOWLEDGEMENT_WAIT_MS, MAX_CONNECT_ATTEMPTS } from '../../src/mqtt/client';
-import { openPage, type OpenPage } from './panelPage';
+import { openBenchPage, type OpenPage } from './benchBrowser';
 import { secondsBetween, threadTimes, type ProcessSample } from './processCpu';
 import type { ScriptedBroker } from './scriptedBroker';
-import { delay, stickFinger } from './stickTouch';
+import { stickFinger } from '../../testing/touchScreen';
+import { delay } from '../../testing/until';
 
 const SETTLE_MS = 1500;
-/** The bar shows for 4 s, then fades. */
-const BAR_GONE_MS = 10_000;
+/** The bar shows for 4 s, then fades; a machine shared with other work may take far longer. */
+const BAR_GONE_MS = 30_000;
 const CONNECTED_TEXT = 'Подключение установлено';
 const FAILED_TEXT = 'Подключение не установлено';
 /**
@@ -78,19 +81,23 @@ async function shareOver(browser: Browser, windowMs: number): Promise<WindowShar
   };
 }
 
-/** Each state's shares, one per window, in the order measured. */
+/** What one state's pages cost, a window each a round, the rounds in the order measured. */
+export interface PairedShares {
+  app: WindowShare[];
+  anchor: WindowShare[];
+  /** Pages measured beside, in the same rounds, not judged. */
+  beside: Record<string, WindowShare[]>;
+}
+
+/** Each state of the app beside its anchor, and the blank page beside all. */
 export interface CpuShares {
+  /** The control panel untouched, its connection bar gone, beside the same look untouched. */
+  idle: PairedShares;
+  /** The stick held, beside the same look pressed; the trivial sender pressed beside. */
+  held: PairedShares;
+  /** The busy indicator, beside twelve dots swelling by CSS. */
+  busy: PairedShares;
   blank: WindowShare[];
-  /** The trivial sender, pressed: the least a page sending the same can cost. */
-  trivialHeld: WindowShare[];
-  /** The same look, untouched and pressed: the anchors for the idle panel and the held stick. */
-  sameLookIdle: WindowShare[];
-  sameLookHeld: WindowShare[];
-  /** Twelve dots swelling by CSS: the anchor for the busy indicator. */
-  cssRing: WindowShare[];
-  idle: WindowShare[];
-  busy: WindowShare[];
-  held: WindowShare[];
 }
 
 export interface CpuPages {
@@ -102,36 +109,38 @@ export interface CpuPages {
   broker: ScriptedBroker;
 }
 
+/** One page measured: opened fresh, brought to its state, one window, closed. */
+type Measure = () => Promise<WindowShare>;
+
 export async function measureCpuShares(
   browser: Browser,
   { appUrl, trivialUrl, sameLookUrl, cssRingUrl, broker }: CpuPages,
   windowMs: number,
-  windows: number,
+  rounds: number,
 ): Promise<CpuShares> {
   if (SETTLE_MS + windowMs > SILENT_ATTEMPTS_MS - SILENT_MARGIN_MS) {
     throw new Error(
       `a CPU window of ${windowMs} ms does not fit before the busy indicator's connection gives up`,
     );
   }
-  const inPage = async (
-    prepare: (opened: OpenPage) => Promise<void>,
-    during?: (opened: OpenPage) => Promise<() => Promise<unknown>>,
-  ): Promise<WindowShare[]> => {
-    const opened = await openPage(browser, false);
-    try {
-      await prepare(opened);
-      await delay(SETTLE_MS);
-      const finish = await during?.(opened);
-      const shares: WindowShare[] = [];
-      for (let window = 0; window < windows; window++) {
-        shares.push(await shareOver(browser, windowMs));
+  const inPage =
+    (
+      prepare: (opened: OpenPage) => Promise<void>,
+      during?: (opened: OpenPage) => Promise<() => Promise<unknown>>,
+    ): Measure =>
+    async () => {
+      const opened = await openBenchPage(browser, false);
+      try {
+        await prepare(opened);
+        await delay(SETTLE_MS);
+        const finish = await during?.(opened);
+        const share = await shareOver(browser, windowMs);
+        await finish?.();
+        return share;
+      } finally {
+        await opened.close();
       }
-      await finish?.();
-      return shares;
-    } finally {
-      await opened.close();
-    }
-  };
+    };
   const panel = async ({ page }: OpenPage) => {
     await page.goto(appUrl);
     await page.getByTestId('control-panel').waitFor();
@@ -144,7 +153,6 @@ export async function measureCpuShares(
     await delay(SETTLE_MS);
     return () => finger.lift();
   };
-
   const sender =
     (url: string) =>
     async ({ page }: OpenPage) => {
@@ -152,51 +160,83 @@ export async function measureCpuShares(
       await page.getByTestId('joystick-stick').waitFor();
     };
 
-  const blank = await inPage(({ page }) => page.setContent('<!doctype html><title>blank</title>'));
-  const trivialHeld = await inPage(sender(trivialUrl), holdStick);
-  const sameLookIdle = await inPage(sender(sameLookUrl));
-  const idle = await inPage(panel);
-  const sameLookHeld = await inPage(sender(sameLookUrl), holdStick);
-  const held = await inPage(panel, holdStick);
-  const cssRing = await inPage(({ page }) => page.goto(cssRingUrl).then(() => undefined));
-  const busy = await busyShares(browser, appUrl, broker, windowMs, windows);
-  return { blank, trivialHeld, sameLookIdle, sameLookHeld, cssRing, idle, busy, held };
+  const blank = inPage(({ page }) => page.setContent('<!doctype html><title>blank</title>'));
+  const pairs: Record<Exclude<keyof CpuShares, 'blank'>, Pair> = {
+    idle: { app: inPage(panel), anchor: inPage(sender(sameLookUrl)), beside: {} },
+    held: {
+      app: inPage(panel, holdStick),
+      anchor: inPage(sender(sameLookUrl), holdStick),
+      beside: { trivial: inPage(sender(trivialUrl), holdStick) },
+    },
+    busy: {
+      app: () => busyShare(browser, appUrl, broker, windowMs),
+      anchor: inPage(({ page }) => page.goto(cssRingUrl).then(() => undefined)),
+      beside: {},
+    },
+  };
+  const shares: CpuShares = {
+    idle: paired(pairs.idle),
+    held: paired(pairs.held),
+    busy: paired(pairs.busy),
+    blank: [],
+  };
+  for (let round = 0; round < rounds; round++) {
+    shares.blank.push(await blank());
+    for (const name of ['idle', 'held', 'busy'] as const) {
+      const pair = pairs[name];
+      const into = shares[name];
+      // Whichever goes first in a round goes second in the next.
+      const order = round % 2 === 0 ? (['app', 'anchor'] as const) : (['anchor', 'app'] as const);
+      for (const side of order) into[side].push(await pair[side]());
+      for (const [page, measure] of Object.entries(pair.beside)) {
+        into.beside[page].push(await measure());
+      }
+    }
+  }
+  return shares;
+}
+
+interface Pair {
+  app: Measure;
+  anchor: Measure;
+  beside: Record<string, Measure>;
+}
+
+function paired(pair: Pair): PairedShares {
+  return {
+    app: [],
+    anchor: [],
+    beside: Object.fromEntries(Object.keys(pair.beside).map((name) => [name, []])),
+  };
 }
 
 /**
- * The busy indicator alone: each window in a fresh page against a broker that accepts and never
- * answers, so that no message bar (the failure's comes after the last attempt) falls inside one.
+ * The busy indicator alone: in a fresh page against a broker that accepts and never answers, so
+ * that no message bar (the failure's comes after the last attempt) falls inside the window.
  */
-async function busyShares(
+async function busyShare(
   browser: Browser,
   url: string,
   broker: ScriptedBroker,
   windowMs: number,
-  windows: number,
-): Promise<WindowShare[]> {
+): Promise<WindowShare> {
   broker.answerConnect = false;
+  const opened = await openBenchPage(browser, false);
   try {
-    const shares: WindowShare[] = [];
-    for (let window = 0; window < windows; window++) {
-      const opened = await openPage(browser, false);
-      try {
-        const navigated = performance.now();
-        await opened.page.goto(url);
-        await opened.page.getByTestId('busy-indicator').waitFor();
-        await delay(SETTLE_MS);
-        if (performance.now() + windowMs > navigated + SILENT_ATTEMPTS_MS - SILENT_MARGIN_MS) {
-          throw new Error('the page took so long to load that its connection would give up');
-        }
-        shares.push(await shareOver(browser, windowMs));
-        if ((await opened.page.getByText(FAILED_TEXT).count()) > 0) {
-          throw new Error("the connection's failure bar showed inside a busy indicator's window");
-        }
-      } finally {
-        await opened.close();
-      }
+    const navigated = performance.now();
+    await opened.page.goto(url);
+    await opened.page.getByTestId('busy-indicator').waitFor();
+    await delay(SETTLE_MS);
+    if (performance.now() + windowMs > navigated + SILENT_ATTEMPTS_MS - SILENT_MARGIN_MS) {
+      throw new Error('the page took so long to load that its connection would give up');
     }
-    return shares;
+    const share = await shareOver(browser, windowMs);
+    if ((await opened.page.getByText(FAILED_TEXT).count()) > 0) {
+      throw new Error("the connection's failure bar showed inside a busy indicator's window");
+    }
+    return share;
   } finally {
+    await opened.close();
     broker.answerConnect = true;
   }
 }

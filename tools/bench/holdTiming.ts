@@ -4,14 +4,15 @@
  * commands: the ticker arms its first one-shot timer for start + 100 ms at the moment it starts,
  * so the first timer armed after the press aiming about 100 ms ahead gives that instant.
  */
+import { LISTENER_PERIOD_MS } from '../../src/panel/joystick/stickDrag';
 import { readProbe, type PointerSeen, type ProbeRecord } from './pageProbe';
-import type { OpenPage } from './panelPage';
+import type { OpenPage } from './benchBrowser';
 import { rebuildFigures, type RebuildFigures } from './rebuildCost';
 import type { ScriptedBroker } from './scriptedBroker';
-import { delay, stickFinger } from './stickTouch';
+import { stickFinger } from '../../testing/touchScreen';
+import { delay } from '../../testing/until';
 import { commandCadence, matchTicks, type CommandCadence, type TickMatch } from './tickMatch';
 
-export const PERIOD_MS = 100;
 const TICK_WINDOW_MS = 50;
 /** A timer counts as the ticker's first if it aims this close to one period ahead. */
 const FIRST_TIMER_SLACK_MS = 5;
@@ -43,9 +44,9 @@ function tickerStart(probe: ProbeRecord, down: PointerSeen): number | null {
   const first = probe.timers.find(
     (timer) =>
       timer.at >= down.timeStamp &&
-      Math.abs(timer.due - timer.at - PERIOD_MS) <= FIRST_TIMER_SLACK_MS,
+      Math.abs(timer.due - timer.at - LISTENER_PERIOD_MS) <= FIRST_TIMER_SLACK_MS,
   );
-  return first === undefined ? null : first.due - PERIOD_MS;
+  return first === undefined ? null : first.due - LISTENER_PERIOD_MS;
 }
 
 function mostWithin(times: readonly number[], windowMs: number): number {
@@ -69,12 +70,14 @@ export function holdFigures(probe: ProbeRecord, holdMs: number): HoldFigures {
     .filter((at) => at >= down.timeStamp && at <= up.timeStamp);
   const start = tickerStart(probe, down);
   const ticks =
-    start === null ? null : matchTicks(start, up.timeStamp, lines, PERIOD_MS, TICK_WINDOW_MS);
+    start === null
+      ? null
+      : matchTicks(start, up.timeStamp, lines, LISTENER_PERIOD_MS, TICK_WINDOW_MS);
   let skipped = 0;
   if (start !== null && ticks !== null) {
     const aims = probe.timers.filter((timer) => timer.at >= start && timer.at <= up.timeStamp);
     for (let n = 1; n <= ticks.due; n++) {
-      const due = start + n * PERIOD_MS;
+      const due = start + n * LISTENER_PERIOD_MS;
       if (!aims.some((timer) => Math.abs(timer.due - due) <= AIM_SLACK_MS)) skipped++;
     }
   }
@@ -136,7 +139,7 @@ export async function measureHold(
       pressAt,
       liftAt,
       motor.map((arrival) => arrival.at),
-      PERIOD_MS,
+      LISTENER_PERIOD_MS,
     ),
     heldText: mostCommon(motor.map((arrival) => arrival.text)),
   };

@@ -2,18 +2,19 @@
  * How long a PUBACK takes on loopback, from the write of a motor command to the PUBACK's arrival,
  * against mosquitto and aedes: the figures behind the threshold at which the app says that the
  * broker does not answer. The socket is as the app's: no options (Nagle on), one write per
- * PUBLISH, at the joystick's 100 ms and, for a fuller sample, at 10 ms.
- *
- *   npx tsx tools/bench/pubackRoundTrip.ts
+ * PUBLISH, at the joystick's period and, for a fuller sample, at 10 ms. A figure of
+ * `npm run bench:client`.
  */
 import net from 'node:net';
 
+import { LISTENER_PERIOD_MS } from '../../src/panel/joystick/stickDrag';
 import { encodeConnect, encodePublish, utf8 } from '../../src/mqtt/encode';
 import { startMosquitto } from '../../testing/mosquitto';
+import { delay } from '../../testing/until';
 import { spread } from './stats';
 
 const PACES: { everyMs: number; count: number }[] = [
-  { everyMs: 100, count: 100 },
+  { everyMs: LISTENER_PERIOD_MS, count: 100 },
   { everyMs: 10, count: 2000 },
 ];
 
@@ -50,9 +51,9 @@ async function roundTrips(port: number, everyMs: number, count: number): Promise
   for (let identifier = 1; identifier <= count; identifier++) {
     sentAt.set(identifier, performance.now());
     socket.write(encodePublish(topic, 1, false, identifier, payload));
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
+    await delay(everyMs);
   }
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delay(200);
   socket.destroy();
   return times;
 }
@@ -65,7 +66,9 @@ function describe(times: number[], count: number): string {
   );
 }
 
-async function main(): Promise<void> {
+/** The figure's lines: each broker at each pace, from the write of a PUBLISH to its PUBACK. */
+export async function pubackRoundTripLines(): Promise<string[]> {
+  const lines = ["PUBACK round trip on loopback, the app's packets on a socket with no options:"];
   const mosquitto = await startMosquitto();
   const { Aedes } = await import('aedes');
   const aedes = await Aedes.createBroker();
@@ -79,7 +82,7 @@ async function main(): Promise<void> {
     ] as const) {
       for (const { everyMs, count } of PACES) {
         const times = await roundTrips(port, everyMs, count);
-        console.log(`${name}, a PUBLISH every ${everyMs} ms: ${describe(times, count)}`);
+        lines.push(`  ${name}, a PUBLISH every ${everyMs} ms: ${describe(times, count)}`);
       }
     }
   } finally {
@@ -87,6 +90,5 @@ async function main(): Promise<void> {
     aedesServer.close();
     await new Promise<void>((resolve) => aedes.close(() => resolve()));
   }
+  return lines;
 }
-
-void main();

@@ -8,9 +8,10 @@
  * its way.
  */
 import { readProbe } from './pageProbe';
-import type { OpenPage } from './panelPage';
+import type { OpenPage } from './benchBrowser';
 import type { ScriptedBroker } from './scriptedBroker';
-import { delay, stickFinger } from './stickTouch';
+import { stickFinger } from '../../testing/touchScreen';
+import { delay } from '../../testing/until';
 
 const HOLD_MIN_MS = 150;
 const HOLD_SPAN_MS = 150;

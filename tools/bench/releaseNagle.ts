@@ -1,14 +1,15 @@
 /**
  * The three release packets against a broker that delays its PUBACK, over a socket with no
- * options (Nagle's algorithm on), as the app's socket is: a drag of ticks every 100 ms, then the
+ * options (Nagle's algorithm on), as the app's socket is: a drag of ticks every listener period, then the
  * release's 0.0 and two stops written back to back. Arrivals are read at a broker in this
  * process, on the same clock as the writes.
  */
+import { LISTENER_PERIOD_MS } from '../../src/panel/joystick/stickDrag';
 import { MqttClient } from '../../src/mqtt/client';
 import { openNodeTcp } from '../../testing/nodeTcp';
 import type { ScriptedBroker } from './scriptedBroker';
+import { delay } from '../../testing/until';
 
-const PERIOD_MS = 100;
 const HOLD_MIN_MS = 150;
 const HOLD_SPAN_MS = 250;
 const PAUSE_MS = 300;
@@ -25,7 +26,6 @@ export interface NagleFigures {
 }
 
 const bytes = (text: string) => Uint8Array.from(text, (character) => character.charCodeAt(0));
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function measureNagle(
   broker: ScriptedBroker,
@@ -47,7 +47,7 @@ export async function measureNagle(
       const holdMs = HOLD_MIN_MS + ((release * 37) % (HOLD_SPAN_MS + 1));
       const ticker = setInterval(
         () => client.publish('move_motor', 1, bytes('91.5'), false),
-        PERIOD_MS,
+        LISTENER_PERIOD_MS,
       );
       await delay(holdMs);
       clearInterval(ticker);

@@ -1,6 +1,7 @@
 import { createConnection, type Socket } from 'node:net';
 
 import { startScriptedBroker, type ScriptedBroker } from './scriptedBroker';
+import { delay } from '../../testing/until';
 
 const CONNECT = [
   0x10,
@@ -48,11 +49,9 @@ afterEach(async () => {
   await broker.stop();
 });
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 test('packets split across chunks and sharing one are each read, answered and recorded', async () => {
   socket.write(Buffer.from([...CONNECT, ...PUBLISH.slice(0, 7)]));
-  await pause(50);
+  await delay(50);
   socket.write(Buffer.from([...PUBLISH.slice(7), ...PUBLISH]));
   const arrival = await broker.nextOn('move_motor', 1, 2000);
   expect(arrival.text).toBe('91.5');
@@ -60,7 +59,7 @@ test('packets split across chunks and sharing one are each read, answered and re
     'move_motor 91.5',
     'move_motor 91.5',
   ]);
-  await pause(50);
+  await delay(50);
   expect([...received]).toEqual([
     0x20, 0x02, 0x00, 0x00, 0x40, 0x02, 0x01, 0x02, 0x40, 0x02, 0x01, 0x02,
   ]);
@@ -71,7 +70,7 @@ test('a silent broker sends neither CONNACK nor PUBACK', async () => {
   broker.pubackDelayMs = null;
   socket.write(Buffer.from([...CONNECT, ...PUBLISH]));
   await broker.nextOn('move_motor', 0, 2000);
-  await pause(50);
+  await delay(50);
   expect(received.length).toBe(0);
 });
 
@@ -88,7 +87,7 @@ test.each([
   { kind: 'puback' as const, packet: (id: number) => [0x40, 0x02, 0x00, id] },
 ])('a $kind flood sends back-to-back packets until it stops', async ({ kind, packet }) => {
   socket.write(Buffer.from(CONNECT));
-  await pause(50);
+  await delay(50);
   const start = [...packet(1), ...packet(2)];
   // Counted rather than kept: concatenating a flood chunk by chunk would not keep up with it.
   socket.removeAllListeners('data');
@@ -98,10 +97,10 @@ test.each([
     count += chunk.length;
   });
   broker.startFlood(kind);
-  await pause(100);
+  await delay(100);
   broker.stopFlood();
   for (let waited = 0; count < 4 + broker.floodedBytes && waited < 5000; waited += 20) {
-    await pause(20);
+    await delay(20);
   }
   expect(count).toBe(4 + broker.floodedBytes);
   expect(broker.floodedBytes).toBeGreaterThan(64 * 1024);

@@ -7,6 +7,7 @@
  * owe a PUBACK; QoS 2 PUBLISHes, which each owe a PUBREC; PUBRELs, which each owe a PUBCOMP of
  * their own length; or PUBACKs for identifiers the client never used.
  */
+import { CONNACK_ACCEPTED } from '../../testing/bytes';
 import { startScriptedPeer, type PeerConnection } from '../../testing/scriptedPeer';
 
 export interface Arrival {
@@ -43,7 +44,6 @@ const PUBLISH = 3;
 const DISCONNECT = 14;
 /** The packet types the broker acts on; the rest (PUBACKs from a flood's client) it reads past. */
 const HANDLED: ReadonlySet<number> = new Set([CONNECT, PUBLISH, DISCONNECT]);
-const CONNACK_ACCEPTED = Uint8Array.of(0x20, 0x02, 0x00, 0x00);
 /** What one write of a flood carries: as much as a socket reads at once. */
 const FLOOD_BLOCK_BYTES = 64 * 1024;
 const FLOOD_TOPIC = Buffer.from('flood');

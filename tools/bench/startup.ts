@@ -7,7 +7,7 @@
 import type { Browser } from 'playwright-core';
 
 import { startWebServer } from '../web/server';
-import { openPage } from './panelPage';
+import { openBenchPage } from './benchBrowser';
 import type { ScriptedBroker } from './scriptedBroker';
 
 const SHOWN_WAIT_MS = 10_000;
@@ -37,7 +37,7 @@ async function firstShown(
   url: string,
   what: { selector: string; text: string },
 ): Promise<number> {
-  const opened = await openPage(browser, false);
+  const opened = await openBenchPage(browser, false);
   try {
     await opened.page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await opened.page.addInitScript(watchFirstShown, { key: SHOWN_KEY, ...what });

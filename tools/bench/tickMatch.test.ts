@@ -1,7 +1,8 @@
+import { LISTENER_PERIOD_MS } from '../../src/panel/joystick/stickDrag';
 import { commandCadence, matchTicks } from './tickMatch';
 
 const START = 1000;
-const PERIOD = 100;
+const PERIOD = LISTENER_PERIOD_MS;
 const WINDOW = 50;
 
 /** Line times given as offsets from the start. */

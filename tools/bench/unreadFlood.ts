@@ -3,22 +3,24 @@
  * nothing, so that every PUBACK it owes stays on the client's side. The client runs in a child
  * process of its own, whose peak RSS is read 3 s and 12 s into the flood, beside its RSS once
  * connected; while the link stands it sends a stop every 100 ms, as a held release would, and
- * counts those the client took without complaint (the broker reads none of them).
- *
- * npx tsx tools/bench/unreadFlood.ts
+ * counts those the client took without complaint (the broker reads none of them). A figure of
+ * `npm run bench:client`.
  */
 import { fork } from 'node:child_process';
 
+import { LISTENER_PERIOD_MS } from '../../src/panel/joystick/stickDrag';
 import { MqttClient } from '../../src/mqtt/client';
 import { openNodeTcp } from '../../testing/nodeTcp';
 import { startScriptedPeer } from '../../testing/scriptedPeer';
 import { floodUnread } from '../../testing/unreadFlood';
 import { overRounds } from './report';
+import { delay } from '../../testing/until';
 
 const ROUNDS = 3;
 const SAMPLES_MS = [3000, 12_000];
-const STOP_EVERY_MS = 100;
 const CHILD_TIMEOUT_MS = 60_000;
+/** The child's first argument: this module run as the client's process. */
+const CHILD_MARK = 'unread-flood-child';
 
 interface Sample {
   atMs: number;
@@ -34,8 +36,6 @@ interface RoundResult {
   /** When the link ended, from the connect; null if it stood to the end. */
   endedAtMs: number | null;
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function child(port: number): Promise<RoundResult> {
   const client = new MqttClient({
@@ -57,7 +57,7 @@ async function child(port: number): Promise<RoundResult> {
     }
     client.publish('move_hook', 1, Buffer.from('0'), false);
     stopsTaken++;
-  }, STOP_EVERY_MS);
+  }, LISTENER_PERIOD_MS);
   const samples: Sample[] = [];
   for (const atMs of SAMPLES_MS) {
     await delay(atMs - (performance.now() - started));
@@ -75,7 +75,7 @@ async function child(port: number): Promise<RoundResult> {
 
 function inChild(port: number): Promise<RoundResult> {
   return new Promise((resolve, reject) => {
-    const forked = fork(__filename, ['child', String(port)], { stdio: 'inherit' });
+    const forked = fork(__filename, [CHILD_MARK, String(port)], { stdio: 'inherit' });
     let result: RoundResult | undefined;
     const timer = setTimeout(() => forked.kill('SIGKILL'), CHILD_TIMEOUT_MS);
     forked.on('message', (message) => (result = message as RoundResult));
@@ -90,7 +90,8 @@ function inChild(port: number): Promise<RoundResult> {
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-async function main(): Promise<void> {
+/** The figure's lines: each round in a fresh process, beside its RSS once connected. */
+export async function unreadFloodLines(): Promise<string[]> {
   const rounds: RoundResult[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const peer = await startScriptedPeer(floodUnread);
@@ -100,20 +101,18 @@ async function main(): Promise<void> {
       await peer.stop();
     }
   }
-  console.log(
-    `Node transport, a broker flooding QoS 1 PUBLISHes and reading nothing (${ROUNDS} rounds, ` +
+  const lines = [
+    `Unread flood: Node transport, a broker flooding QoS 1 PUBLISHes and reading nothing (${ROUNDS} rounds, ` +
       'each in a fresh process; the machine may be shared):',
-  );
-  console.log(
     `  RSS once connected (anchor): ${overRounds(
       rounds.map((each) => each.connectedRssBytes),
       megabytes,
     )}`,
-  );
+  ];
   SAMPLES_MS.forEach((atMs, index) => {
     const samples = rounds.map((each) => each.samples[index]);
     const worst = Math.max(...samples.map((sample) => sample.peakRssBytes));
-    console.log(
+    lines.push(
       `  after ${atMs / 1000} s: peak RSS ${overRounds(
         samples.map((sample) => sample.peakRssBytes),
         megabytes,
@@ -121,14 +120,15 @@ async function main(): Promise<void> {
         `stops taken ${samples.map((sample) => sample.stopsTaken).join(', ')}`,
     );
   });
-  console.log(
+  lines.push(
     `  link ended after: ${rounds
       .map((each) => (each.endedAtMs === null ? 'never' : `${each.endedAtMs.toFixed(0)} ms`))
-      .join(', ')} (measured to the next 100 ms stop)`,
+      .join(', ')} (measured to the next ${LISTENER_PERIOD_MS} ms stop)`,
   );
+  return lines;
 }
 
-if (process.argv[2] === 'child') {
+if (process.argv[2] === CHILD_MARK) {
   child(Number(process.argv[3])).then(
     (result) => process.send?.(result, () => process.exit(0)),
     (error: unknown) => {
@@ -136,9 +136,4 @@ if (process.argv[2] === 'child') {
       process.exit(1);
     },
   );
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
 }

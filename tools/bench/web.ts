@@ -3,12 +3,13 @@
  * in this process, beside pages sending the same messages through the same bridge (a trivial
  * sender, and a static page of the same look) and a ring of twelve dots by CSS: the commands as
  * the broker receives them and the ticker's timing, rebuild cost and release latency at 1x and on
- * a throttled CPU (a low-end phone); renderer and GPU process CPU shares; start-up beside a blank
- * Expo export; and bundle sizes. Each figure over several rounds in this run, every round
- * printed, beside its goal; exits non-zero only when it could not run.
+ * a throttled CPU (a low-end phone); renderer and GPU process CPU shares, each state of the app and
+ * its anchor measured in turn in every round; start-up beside a blank Expo export; and bundle
+ * sizes. Each figure over several rounds in this run, every round printed, beside its goal; exits
+ * non-zero only when it could not run.
  *
  *   npm run bench:web -- [--rounds 3] [--hold-s 30] [--releases 30] [--rates 1,4,6]
- *     [--cpu-window-s 4] [--cpu-windows 3] [--loads 10] [--swiftshader]
+ *     [--cpu-window-s 4] [--cpu-rounds 5] [--loads 10] [--swiftshader]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,6 @@ import { parseArgs } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBenchChromium } from './benchBrowser';
 import { startBenchStack, type BenchStack } from './benchStack';
 import { BLANK_TEMPLATE, blankWebExport } from './blankExport';
 import { exportSizes } from './bundleSizes';
@@ -26,7 +26,14 @@ import { startAnchorPages, type AnchorPages } from './anchorPages';
 import { measureCpuShares } from './cpuShares';
 import { expoExport } from '../web/build';
 import { measureHold, type HoldRun } from './holdTiming';
-import { openPanel, openSender, pageErrors, throttle, VIEWPORT } from './panelPage';
+import {
+  launchBenchChromium,
+  openProbedPanel,
+  openSender,
+  pageErrors,
+  throttle,
+  VIEWPORT,
+} from './benchBrowser';
 import { measureReleases, type ReleaseFigures } from './releaseLatency';
 import { measureStartup } from './startup';
 import {
@@ -38,6 +45,9 @@ import {
   type RateRun,
 } from './webReport';
 
+/** A median and a worst round of fewer say little: a neighbour's burst is one round of five. */
+const MIN_CPU_ROUNDS = 5;
+
 function options() {
   const { values } = parseArgs({
     options: {
@@ -46,7 +56,7 @@ function options() {
       releases: { type: 'string', default: '30' },
       rates: { type: 'string', default: '1,4,6' },
       'cpu-window-s': { type: 'string', default: '4' },
-      'cpu-windows': { type: 'string', default: '3' },
+      'cpu-rounds': { type: 'string', default: '5' },
       loads: { type: 'string', default: '10' },
       swiftshader: { type: 'boolean', default: false },
     },
@@ -55,6 +65,11 @@ function options() {
   const positive = (name: Exclude<keyof typeof values, 'swiftshader'>) => {
     const value = Number(values[name]);
     if (!(value > 0)) throw new Error(`--${name} needs a positive number, not "${values[name]}"`);
+    return value;
+  };
+  const atLeast = (name: 'cpu-rounds', least: number) => {
+    const value = Math.round(positive(name));
+    if (value < least) throw new Error(`--${name} needs ${least} or more, not "${values[name]}"`);
     return value;
   };
   return {
@@ -67,7 +82,7 @@ function options() {
       return value;
     }),
     cpuWindowMs: positive('cpu-window-s') * 1000,
-    cpuWindows: Math.round(positive('cpu-windows')),
+    cpuRounds: atLeast('cpu-rounds', MIN_CPU_ROUNDS),
     loads: Math.round(positive('loads')),
     swiftshader: values.swiftshader,
   };
@@ -115,7 +130,7 @@ async function rateRound(
   holdMs: number,
   releases: number,
 ): Promise<RateRound> {
-  const app = await openPanel(browser, stack.url);
+  const app = await openProbedPanel(browser, stack.url);
   let held: HoldRun;
   let appReleases: ReleaseFigures;
   try {
@@ -207,7 +222,7 @@ async function main(): Promise<void> {
         broker: stack.broker,
       },
       settings.cpuWindowMs,
-      settings.cpuWindows,
+      settings.cpuRounds,
     );
     progress('start-up');
     const startup = await measureStartup(

@@ -1,8 +1,9 @@
 /** The browser bench's figures as printed, each beside its goal. */
+import { LISTENER_PERIOD_MS } from '../../src/panel/joystick/stickDrag';
 import type { ExportSizes } from './bundleSizes';
 import type { PackageBytes } from './packageSizes';
-import type { CpuShares, WindowShare } from './cpuShares';
-import { PERIOD_MS, type HoldFigures, type HoldRun } from './holdTiming';
+import type { CpuShares, PairedShares, WindowShare } from './cpuShares';
+import type { HoldFigures, HoldRun } from './holdTiming';
 import { RELEASE_HOLDS, type ReleaseFigures } from './releaseLatency';
 import {
   goal,
@@ -111,7 +112,7 @@ function tickerLines(judged: boolean, holds: readonly HoldFigures[]): string[] {
     const sum = (count: (ticks: TickMatch) => number) =>
       matched.reduce((total, ticks) => total + count(ticks), 0);
     lines.push(
-      `  ticker timer error, in the page: ${sum((ticks) => ticks.due)} ticks due at the ticker's start + n x ${PERIOD_MS} ms; error = motor line - due instant (ticks that fired only)`,
+      `  ticker timer error, in the page: ${sum((ticks) => ticks.due)} ticks due at the ticker's start + n x ${LISTENER_PERIOD_MS} ms; error = motor line - due instant (ticks that fired only)`,
       spreadLine('|tick error|', absolute),
     );
     if (errors.length > 0) {
@@ -278,35 +279,59 @@ export function rateLines({ rate, holdMs, rounds }: RateRun): string[] {
 
 export function cpuLines(shares: CpuShares, windowMs: number): string[] {
   const both = (window: WindowShare) => window.renderer + window.gpu;
-  const list = (values: number[]) => values.map((value) => (value * 100).toFixed(1)).join(', ');
-  const state = (name: string, windows: WindowShare[]) => [
-    `  ${name}: renderer + GPU ${percent(median(windows.map(both)))} (${list(windows.map(both))})`,
-    `    renderer ${percent(median(windows.map((window) => window.renderer)))} (${list(windows.map((window) => window.renderer))}); ` +
-      `GPU process ${percent(median(windows.map((window) => window.gpu)))} (${list(windows.map((window) => window.gpu))}); ` +
-      `browser process, not counted ${percent(median(windows.map((window) => window.browser)))}`,
-  ];
-  const sum = (windows: WindowShare[]) => median(windows.map(both));
-  const against = (name: string, app: WindowShare[], anchorName: string, anchor: WindowShare[]) => {
-    const value = sum(app) / sum(anchor);
-    return [
-      `    ${name} / ${anchorName}: ${ratio(value)}`,
-      goal(`at most ${ratio(GOAL_CPU_TO_ANCHOR)} the ${anchorName}`, value <= GOAL_CPU_TO_ANCHOR),
-    ];
+  const rounds = shares.blank.length;
+  const share = (window: WindowShare) =>
+    `${percent(both(window))} (renderer ${percent(window.renderer)}, GPU ${percent(window.gpu)}; browser ${percent(window.browser)})`;
+  const pairLines = (
+    name: string,
+    { app, anchor, beside }: PairedShares,
+    anchorName: string,
+    besideNames: Record<string, string> = {},
+  ): string[] => {
+    const ratios = app.map((window, index) => both(window) / both(anchor[index]));
+    const worst = Math.max(...ratios);
+    const lines = [`  ${name}, against ${anchorName}:`];
+    app.forEach((window, index) => {
+      const first = index % 2 === 0 ? 'app first' : 'anchor first';
+      lines.push(
+        `    round ${index + 1} (${first}): app ${share(window)}; anchor ${share(anchor[index])}; app / anchor ${ratio(ratios[index])}`,
+      );
+      for (const [page, windows] of Object.entries(beside)) {
+        lines.push(`      beside: ${besideNames[page] ?? page} ${share(windows[index])}`);
+      }
+    });
+    lines.push(
+      `    app / anchor: median ${ratio(median(ratios))}, worst round ${ratio(worst)}; app median ${percent(median(app.map(both)))}, anchor median ${percent(median(anchor.map(both)))}`,
+      goal(
+        `at most ${ratio(GOAL_CPU_TO_ANCHOR)} ${anchorName}, median of the rounds' ratios`,
+        median(ratios) <= GOAL_CPU_TO_ANCHOR,
+      ),
+      goal(`at most ${ratio(GOAL_CPU_TO_ANCHOR)} in the worst round`, worst <= GOAL_CPU_TO_ANCHOR),
+    );
+    for (const [page, windows] of Object.entries(beside)) {
+      const against = app.map((window, index) => both(window) / both(windows[index]));
+      lines.push(
+        `    app / ${besideNames[page] ?? page}: ${overRounds(against, ratio)} (not judged)`,
+      );
+    }
+    return lines;
   };
   return [
-    `CPU as a share of one core (unthrottled), windows of ${windowMs / 1000} s, ${shares.idle.length} a state, each state's median judged; the busy indicator's each in a fresh page, before its silent broker's attempts give up`,
-    ...state('blank page', shares.blank),
-    ...state('trivial sender, pressed', shares.trivialHeld),
-    ...state('same look, untouched', shares.sameLookIdle),
-    ...state('control panel idle, its connection bar gone', shares.idle),
-    ...against('idle', shares.idle, 'same look untouched', shares.sameLookIdle),
-    ...state('same look, pressed', shares.sameLookHeld),
-    ...state('stick held', shares.held),
-    ...against('held', shares.held, 'same look pressed', shares.sameLookHeld),
-    `    held / trivial sender pressed: ${ratio(sum(shares.held) / sum(shares.trivialHeld))}`,
-    ...state('twelve dots by CSS', shares.cssRing),
-    ...state('busy indicator', shares.busy),
-    ...against('busy', shares.busy, 'CSS ring', shares.cssRing),
+    `CPU as a share of one core (unthrottled), renderer + GPU process: ${rounds} rounds, in each one window of ${windowMs / 1000} s per page, each page fresh, the app and its anchor in turn (which goes first alternates); judged on the median of the rounds' ratios and on the worst round`,
+    `  blank page: ${overRounds(shares.blank.map(both), percent)}`,
+    ...pairLines(
+      'control panel idle, its connection bar gone',
+      shares.idle,
+      'the same look untouched',
+    ),
+    ...pairLines('stick held', shares.held, 'the same look pressed', {
+      trivial: 'trivial sender pressed',
+    }),
+    ...pairLines(
+      "busy indicator, a fresh page before its silent broker's attempts give up",
+      shares.busy,
+      'the CSS ring',
+    ),
   ];
 }
 

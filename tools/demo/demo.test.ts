@@ -24,23 +24,24 @@ import { launchChromium } from '../../testing/browser';
 import { watchFramingHeaders } from '../../testing/framingPage';
 import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
-import { type FreedAfter, killNpmAndTimePorts } from '../../testing/npmKill';
-import { dragStickRight } from '../../testing/stickDrag';
+import {
+  FREED_AFTER_NPM_MS,
+  type FreedAfter,
+  killNpmAndTimePorts,
+  PORT_FREED_MS,
+} from '../../testing/npmKill';
+import { dragStickRight } from '../../testing/stickMouseDrag';
+import { delay, whenTrue } from '../../testing/until';
+import { LISTENER_PERIOD_MS } from '../../src/panel/joystick/stickDrag';
 import { MOTOR_WATCHDOG_MS } from './device';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const BUILD_MS = 150_000;
 const STOP_MS = 20_000;
-/** The app's cadence. */
-const TICK_MS = 100;
 /** Room for a loaded machine between the device's stop and its line reaching us. */
 const SLACK_MS = 2000;
 /** How soon the export must follow a demo killed mid-build; left alone it runs on for 10–25 s. */
 const EXPORT_GONE_MS = 3000;
-/** A process gone from /proc may hold its ports a moment longer, while the kernel closes them. */
-const PORT_FREED_MS = 1000;
-/** How soon after npm's death its ports must be free, whatever the demo was doing. */
-const FREED_AFTER_NPM_MS = 500;
 
 jest.setTimeout(BUILD_MS + 60_000);
 
@@ -71,11 +72,7 @@ async function within<T>(promise: Promise<T>, ms: number, what: string): Promise
 
 /** Waits for the group to empty; a leftover after `ms` fails the test. */
 async function groupGone(demo: GroupedCommand, ms: number): Promise<boolean> {
-  const until = Date.now() + ms;
-  while (demo.groupAlive() && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return !demo.groupAlive();
+  return (await whenTrue(() => !demo.groupAlive(), ms, 100)) !== null;
 }
 
 test('the page drives the simulated device, and Ctrl-C leaves nothing behind', async () => {
@@ -219,7 +216,7 @@ test('a client that vanishes mid-hold: the device stops the motor itself, once',
     // Taken before each send: the broker cannot have the last command any earlier.
     let lastSent = 0;
     for (let tick = 0; tick < 5; tick++) {
-      await new Promise((resolve) => setTimeout(resolve, TICK_MS));
+      await delay(LISTENER_PERIOD_MS);
       lastSent = performance.now();
       await client.publishAsync('move_motor', '91.5', { qos: 1 });
     }
@@ -228,7 +225,7 @@ test('a client that vanishes mid-hold: the device stops the motor itself, once',
     await running.waitFor(/^motor stop \(/m, MOTOR_WATCHDOG_MS + SLACK_MS);
     sinceLast = performance.now() - lastSent;
     // Time enough for a second stop, were there one.
-    await new Promise((resolve) => setTimeout(resolve, MOTOR_WATCHDOG_MS * 2));
+    await delay(MOTOR_WATCHDOG_MS * 2);
   });
   rmSync(tmpDir, { recursive: true, force: true });
   expect(sinceLast).toBeGreaterThanOrEqual(MOTOR_WATCHDOG_MS - 1);
@@ -256,16 +253,6 @@ function processesUnder(tmpDir: string): string[] {
     }
   }
   return found;
-}
-
-/** Polls until `check` holds; how long it took, or null if it did not within `ms`. */
-async function whenTrue(check: () => boolean, ms: number): Promise<number | null> {
-  const start = performance.now();
-  while (!check()) {
-    if (performance.now() - start > ms) return null;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return performance.now() - start;
 }
 
 /** `npm start` as a service manager, an IDE's run button or a CI step starts it: no terminal. */
@@ -302,6 +289,7 @@ test.each([
                 existsSync(path.join(tmpDir, name, 'metro-cache')),
             ),
           60_000,
+          50,
         );
         expect(bundling).not.toBeNull();
       } else {
@@ -322,6 +310,7 @@ test.each([
       const ended = await whenTrue(
         () => processesUnder(tmpDir).length === 0,
         killed === 'npm alone' ? STOP_MS : EXPORT_GONE_MS,
+        50,
       );
       expect({ ended: ended !== null, left: processesUnder(tmpDir) }).toEqual({
         ended: true,

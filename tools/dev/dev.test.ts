@@ -18,8 +18,14 @@ import {
 } from '../../testing/framingPage';
 import { canListen, freedWithin, freeLoopbackPort } from '../../testing/freePort';
 import { GroupedCommand } from '../../testing/groupedCommand';
-import { type FreedAfter, killNpmAndTimePorts } from '../../testing/npmKill';
-import { dragStickRight } from '../../testing/stickDrag';
+import {
+  FREED_AFTER_NPM_MS,
+  type FreedAfter,
+  killNpmAndTimePorts,
+  PORT_FREED_MS,
+} from '../../testing/npmKill';
+import { dragStickRight } from '../../testing/stickMouseDrag';
+import { whenTrue } from '../../testing/until';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 /** Metro's first bundle from a cold cache, on a loaded machine. */
@@ -27,10 +33,6 @@ const FIRST_PAGE_MS = 180_000;
 const STOP_MS = 30_000;
 /** How soon the dev server must follow a run killed outright; the kernel's part is immediate. */
 const KILLED_GONE_MS = 3000;
-/** A process gone from /proc may hold its ports a moment longer, while the kernel closes them. */
-const PORT_FREED_MS = 1000;
-/** How soon after npm's death its ports must be free, whatever the run was doing. */
-const FREED_AFTER_NPM_MS = 500;
 
 jest.setTimeout(FIRST_PAGE_MS + 90_000);
 
@@ -68,13 +70,8 @@ class Dev extends GroupedCommand {
 
   /** Polls until no marked process is left or `ms` have passed; returns what is left. */
   async leftoversAfter(ms: number): Promise<string[]> {
-    const until = Date.now() + ms;
-    let left = this.leftovers();
-    while (left.length > 0 && Date.now() < until) {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      left = this.leftovers();
-    }
-    return left;
+    await whenTrue(() => this.leftovers().length === 0, ms, 200);
+    return this.leftovers();
   }
 }
 

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 
 import { establishedOn } from '../../testing/establishedOn';
 import { freeLoopbackPort, refusedLoopbackPort } from '../../testing/freePort';
-import { until as waitUntil } from '../../testing/until';
+import { delay, until } from '../../testing/until';
 import { makeNamespace, type Namespace } from '../../testing/netns';
 import { paced } from '../../testing/pacedReader';
 import {
@@ -89,7 +89,7 @@ beforeAll(async () => {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines: string[] = [];
   child.stdout.on('data', (chunk: Buffer) => lines.push(...chunk.toString().trim().split('\n')));
-  await until(() => lines.length > 0, 15_000);
+  await until(() => lines.length > 0, 'the far reader', { withinMs: 15_000 });
   far = { process: child, port: Number(/^listening (\d+)$/.exec(lines[0])?.[1]), lines };
 }, 20_000);
 
@@ -187,11 +187,6 @@ function ended(socket: net.Socket): Promise<void> {
   return new Promise((resolve) => socket.once('close', () => resolve()));
 }
 
-/** The shared wait, within `withinMs`. */
-function until(condition: () => boolean, withinMs = 5000): Promise<void> {
-  return waitUntil(condition, `the condition within ${withinMs / 1000} s`, { withinMs });
-}
-
 const MiB = 1024 * 1024;
 /** What the bridge may hold for one link's page: its high-water mark and a chunk in flight. */
 const HOLD_BOUND = 4 * PAGE_HIGH_WATER_BYTES;
@@ -233,7 +228,7 @@ async function flood(
       movedAt = Date.now();
     }
     if (gone === total) break;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await delay(5);
   }
   return { left: gone, lastMovedAt: movedAt };
 }
@@ -377,7 +372,7 @@ test('after a message over the limit the bridge reads nothing more from that pag
       raw.write(chunk);
       written += chunk.length;
     }
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await delay(1);
     through = Math.max(through, written - raw.writableLength);
   }
   await closed;
@@ -386,8 +381,6 @@ test('after a message over the limit the bridge reads nothing more from that pag
   // Only what the operating system's buffers took left this side: the bridge read no further.
   expect(through).toBeLessThan(declared / 4);
 });
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test(`with ${MAX_LINKS} links, a new one takes the place of the one still for longest, unless all move`, async () => {
   const links = Array.from({ length: MAX_LINKS }, () => openLink());
@@ -658,7 +651,9 @@ test('a target that reads in bursts gets every byte, in order, through a bounded
     { idleMs: 15_000, most: MAX_WAITING_WRITE_BYTES + 1 },
   );
   // The reader's pauses alone take 1.6 s; a loaded machine may need many times that.
-  await until(() => received === total || closedWith !== undefined, 15_000);
+  await until(() => received === total || closedWith !== undefined, 'the flood read or closed', {
+    withinMs: 15_000,
+  });
   held.stop();
 
   expect({ left, received, inOrder, closedWith }).toEqual({
@@ -675,7 +670,7 @@ async function keepWriting(ms: number, write: (chunk: Buffer) => void, room: () 
   const chunk = Buffer.alloc(MAX_PAGE_MESSAGE_BYTES, 0x5a);
   for (const end = Date.now() + ms; Date.now() < end;) {
     for (let i = 0; i < 64 && room(); i++) write(chunk);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await delay(5);
   }
 }
 

@@ -8,8 +8,13 @@ import path from 'node:path';
 
 import { BROKER_ADDRESS, BROKER_DEFAULT_PORT } from '../../src/app/broker';
 import { freeLoopbackPort } from '../../testing/freePort';
-import { killNpmAndTimePorts, npmWithoutTerminal } from '../../testing/npmKill';
-import { until } from '../../testing/until';
+import {
+  FREED_AFTER_NPM_MS,
+  killNpmAndTimePorts,
+  npmWithoutTerminal,
+  PORT_FREED_MS,
+} from '../../testing/npmKill';
+import { until, whenTrue } from '../../testing/until';
 import { parseServeOptions } from './serve';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
@@ -65,10 +70,12 @@ function runServe(args: string[]) {
     exited,
     output: () => ({ stdout, stderr }),
     printed: async (pattern: RegExp) => {
-      for (let waited = 0; !pattern.test(stdout); waited += 20) {
-        if (waited > 15_000 || child.exitCode !== null) throw new Error(`no ${pattern}: ${stderr}`);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      const seen = await whenTrue(
+        () => pattern.test(stdout) || child.exitCode !== null,
+        15_000,
+        20,
+      );
+      if (seen === null || !pattern.test(stdout)) throw new Error(`no ${pattern}: ${stderr}`);
     },
   };
 }
@@ -105,9 +112,9 @@ describe('the command', () => {
     try {
       await serve.waitFor(/^Serving /m, 15_000);
       // A service manager or an IDE's stop button kills npm alone; no terminal hangs up.
-      const freed = await killNpmAndTimePorts(serve, [port], 1000);
+      const freed = await killNpmAndTimePorts(serve, [port], PORT_FREED_MS);
       expect(freed[port]).not.toBeNull();
-      expect(freed[port]).toBeLessThanOrEqual(500);
+      expect(freed[port]).toBeLessThanOrEqual(FREED_AFTER_NPM_MS);
       // npm's shell execs the server, so it is the one process left in npm's group.
       await until(() => !serve.groupAlive(), 'the server to end', { withinMs: 2000 });
     } finally {

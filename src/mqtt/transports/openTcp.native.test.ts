@@ -23,7 +23,7 @@ import {
   openRecorded as openRecordedOver,
 } from '../../../testing/transportContract';
 import { publishBlock } from '../../../testing/unreadFlood';
-import { until } from '../../../testing/until';
+import { delay, until } from '../../../testing/until';
 import { MqttClient } from '../client';
 import { openTcp } from './openTcp.native';
 import { MAX_WAITING_WRITE_BYTES } from './waitingWrites';
@@ -60,10 +60,6 @@ const RESET: Record<Platform, (port: number) => string> = {
 
 /** More than the system's buffers on loopback take from a peer that reads nothing. */
 const PACED_WRITES_BYTES = 32 * 1024 * 1024;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** The phone's transport to 127.0.0.1:`port`, its handler calls recorded as they happen. */
 const openRecorded = (port: number) => openRecordedOver(openTcp, port);

@@ -4,6 +4,8 @@ import type { Clock, TimerHandle } from '../../clock';
 const FIRST_DELAY_MS = 300;
 const STEP_MS = 200;
 const REACH = 24;
+/** From the start to the nudge's last step: the stick is back home after this. */
+export const NUDGE_LENGTH_MS = FIRST_DELAY_MS + 3 * STEP_MS;
 
 export interface NudgeTarget {
   /** The drag-start point in force at this moment. */

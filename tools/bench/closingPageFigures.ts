@@ -4,7 +4,7 @@
  * (while no more than the transport's bound waits), then closes. Prints,
  * for ROUNDS rounds, what the page still received after its close, how soon the target's
  * connection ended, and the bridge's CPU meanwhile, with the bridge in a process of its own
- * (`serve:web`). `npx tsx tools/web/closingPageFigures.ts`
+ * (`serve:web`). `npm run bench:closing`
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -19,7 +19,7 @@ import { speakBridge } from '../../testing/bridgePage';
 import { paced } from '../../testing/pacedReader';
 import { BRIDGE_OPEN_MESSAGE } from '../../src/mqtt/transports/openTcp.web';
 import { MAX_WAITING_WRITE_BYTES } from '../../src/mqtt/transports/waitingWrites';
-import { MAX_PAGE_MESSAGE_BYTES } from './bridge';
+import { MAX_PAGE_MESSAGE_BYTES } from '../web/bridge';
 
 const ROUNDS = 3;
 const TARGET_READS_BYTES_PER_SECOND = 5000;

@@ -1,6 +1,6 @@
 /**
  * What the bridge holds and how soon its links end, against peers that misbehave: prints one
- * line per figure. `npx tsx tools/web/bridgeFigures.ts`
+ * line per figure. `npm run bench:bridge`
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -13,7 +13,8 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { establishedOn } from '../../testing/establishedOn';
-import { attachBridge, MAX_PAGE_MESSAGE_BYTES } from './bridge';
+import { delay as sleep } from '../../testing/until';
+import { attachBridge, MAX_PAGE_MESSAGE_BYTES } from '../web/bridge';
 
 const MiB = 1024 * 1024;
 const FLOOD_BYTES = 512 * MiB;
@@ -21,7 +22,6 @@ const FIGURES_STALL_MS = 2000;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Milliseconds from now until `done()` holds, polled every millisecond. */
 async function msUntil(done: () => boolean): Promise<number> {
@@ -53,8 +53,8 @@ async function serverMemory(targetPort: number, targetSockets: net.Socket[]): Pr
       '--import',
       'tsx',
       '--import',
-      path.join(__dirname, 'memoryPeaks.ts'),
-      path.join(__dirname, 'serve.ts'),
+      path.join(__dirname, '../web/memoryPeaks.ts'),
+      path.join(__dirname, '../web/serve.ts'),
       ...args,
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },

@@ -2,7 +2,7 @@
  * Who keeps a link through the bridge and what that costs it, with the bridge in a process of its
  * own (`serve:web`, its production stall time): prints one line per figure. As root, for the
  * reader in another network namespace (skipped with its reason otherwise); a minute and the stall
- * time, and half a minute more. `npx tsx tools/web/stallFigures.ts`
+ * time, and half a minute more. `npm run bench:stalls`
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -17,7 +17,8 @@ import { speakBridge, type BridgePage } from '../../testing/bridgePage';
 import { makeNamespace, type Namespace } from '../../testing/netns';
 import { MAX_WAITING_WRITE_BYTES } from '../../src/mqtt/transports/waitingWrites';
 import { paced, pacedServer } from '../../testing/pacedReader';
-import { MAX_LINKS, MAX_PAGE_MESSAGE_BYTES, STALL_MS } from './bridge';
+import { delay as sleep } from '../../testing/until';
+import { MAX_LINKS, MAX_PAGE_MESSAGE_BYTES, STALL_MS } from '../web/bridge';
 
 const SLOW_BYTES_PER_SECOND = 5000;
 const RUN_MS = 60_000;
@@ -26,7 +27,6 @@ const IDLE_SOCKETS = 5000;
 const MiB = 1024 * 1024;
 const TSX = ['--import', 'tsx'];
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -220,7 +220,16 @@ async function main(): Promise<void> {
   ]);
   const bridgeProcess = spawn(
     process.execPath,
-    [...TSX, path.join(__dirname, 'serve.ts'), '--port', '0', '--root', root, ...allow, ...nsAllow],
+    [
+      ...TSX,
+      path.join(__dirname, '../web/serve.ts'),
+      '--port',
+      '0',
+      '--root',
+      root,
+      ...allow,
+      ...nsAllow,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const pid = bridgeProcess.pid!;
