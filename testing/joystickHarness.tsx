@@ -4,7 +4,7 @@ import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { Joystick } from '../src/panel/joystick/Joystick';
-import { WindowFitContext } from '../src/frame/FittedFrame';
+import { WindowFitContext } from '../src/frame/FittedView';
 import { fitWindow, type WindowFit } from '../src/frame/windowFit';
 import type { Point } from '../src/logic/point';
 

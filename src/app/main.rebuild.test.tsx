@@ -4,12 +4,12 @@ import { Profiler, type ReactNode } from 'react';
 import { AcceptingBroker } from '../../testing/memoryTransport';
 import { LANDSCAPE_FIT, pressStick } from '../../testing/joystickHarness';
 import { Joystick, type JoystickProps } from '../panel/joystick/Joystick';
-import { WindowFitContext } from '../frame/FittedFrame';
+import { WindowFitContext } from '../frame/FittedView';
 import type { OpenTransport } from '../mqtt/transport';
 import { MessageBarHost } from '../page/MessageBarHost';
 import { PageStateHost } from '../page/PageStateHost';
 import { MyApp, _MyHomePageState } from './main';
-import { AppFrame, MessageBar } from '../bundles/parts';
+import { AppProviders, MessageBar } from '../bundles/parts';
 
 // A broker in memory that accepts the connection and every publish.
 const mockBroker = new AcceptingBroker();
@@ -108,11 +108,11 @@ class FreshHandlers extends _MyHomePageState {
 test('a page whose handlers are new at each build: ticks draw nothing and the drag carries on through a new power', async () => {
   const { tree, commits } = counted(
     <WindowFitContext.Provider value={LANDSCAPE_FIT}>
-      <AppFrame>
+      <AppProviders>
         <MessageBarHost Bar={MessageBar}>
           <PageStateHost createState={() => new FreshHandlers()} />
         </MessageBarHost>
-      </AppFrame>
+      </AppProviders>
     </WindowFitContext.Provider>,
   );
   render(tree);

@@ -24,7 +24,7 @@ import {
   textToPayload,
 } from '../logic/drive';
 import { doubleToText } from '../logic/numberText';
-import { AppFrame, ControlPanel, MessageBar, usePanelTrouble } from '../bundles/parts';
+import { AppProviders, ControlPanel, MessageBar, usePanelTrouble } from '../bundles/parts';
 
 const MESSAGE_BAR_MS = 4000;
 /**
@@ -63,12 +63,12 @@ MyHomePage.createState = (): _MyHomePageState => new _MyHomePageState();
 
 const APP_FRAME = (
   <LandscapeFrame>
-    <AppFrame>
+    <AppProviders>
       <StatusBar style="dark" />
       <MessageBarHost Bar={MessageBar}>
         <MyHomePage />
       </MessageBarHost>
-    </AppFrame>
+    </AppProviders>
   </LandscapeFrame>
 );
 

@@ -1,6 +1,6 @@
 // The phones take the app as one bundle: the toolkit's frame stands around the whole app, and the
 // panel and the message bar are there from the start.
-export { ToolkitFrame as AppFrame } from '../frame/ToolkitFrame';
+export { ToolkitProviders as AppProviders } from '../frame/ToolkitProviders';
 export { ControlPanel } from '../panel/ControlPanel';
 export { MessageBarView as MessageBar } from '../page/MessageBarView';
 

@@ -9,7 +9,7 @@ import { deferredBundle, whenIdle } from './deferredBundle';
 const panelBundle = deferredBundle("The panel's bundle", () => import('./partsBundle'));
 
 /** Asks for the panel's bundle once the page is first idle. */
-export function AppFrame({ children }: { children: ReactNode }) {
+export function AppProviders({ children }: { children: ReactNode }) {
   useEffect(() => whenIdle(() => void panelBundle.load()), []);
   return children;
 }

@@ -1,12 +1,12 @@
 // The browser's second bundle: the panel in the toolkit's frame, the one frame of the deferred
 // parts (the message bars are the first bundle's).
 import { ControlPanel, type ControlPanelProps } from '../panel/ControlPanel';
-import { ToolkitFrame } from '../frame/ToolkitFrame';
+import { ToolkitProviders } from '../frame/ToolkitProviders';
 
 export function FramedControlPanel(props: ControlPanelProps) {
   return (
-    <ToolkitFrame>
+    <ToolkitProviders>
       <ControlPanel {...props} />
-    </ToolkitFrame>
+    </ToolkitProviders>
   );
 }

@@ -6,7 +6,7 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
-import { FittedFrame } from './FittedFrame';
+import { FittedView } from './FittedView';
 import { fitWindow } from './windowFit';
 
 /**
@@ -33,5 +33,5 @@ function FittedToWindow({ children }: { children: ReactNode }) {
     () => fitWindow({ width, height }, { top, right, bottom, left }),
     [width, height, top, right, bottom, left],
   );
-  return <FittedFrame fit={fit}>{children}</FittedFrame>;
+  return <FittedView fit={fit}>{children}</FittedView>;
 }

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { FittedFrame } from './FittedFrame';
+import { FittedView } from './FittedView';
 import { fitWindow } from './windowFit';
 
 /**
@@ -14,5 +14,5 @@ import { fitWindow } from './windowFit';
 export function LandscapeFrame({ children }: { children: ReactNode }): ReactNode {
   const { width, height } = useWindowDimensions();
   const fit = useMemo(() => fitWindow({ width, height }), [width, height]);
-  return <FittedFrame fit={fit}>{children}</FittedFrame>;
+  return <FittedView fit={fit}>{children}</FittedView>;
 }

@@ -10,19 +10,19 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MessageBar, MessageBarHost as Host } from './PageState';
+import type { BarMessage, MessageBars } from './PageState';
 import type { MessageBarViewProps } from './MessageBarView';
 
-const MessageBarContext = createContext<Host | null>(null);
+const MessageBarContext = createContext<MessageBars | null>(null);
 
 /** The message-bar host of the nearest frame. */
-export function useMessageBars(): Host {
+export function useMessageBars(): MessageBars {
   const host = useContext(MessageBarContext);
   if (host === null) throw new Error('No message bar host above this page');
   return host;
 }
 
-interface QueuedBar extends MessageBar {
+interface QueuedBar extends BarMessage {
   id: number;
 }
 
@@ -40,7 +40,7 @@ interface Props {
 export function MessageBarHost({ children, Bar }: Props) {
   const [queue, setQueue] = useState<QueuedBar[]>([]);
   const nextId = useRef(1);
-  const host = useMemo<Host>(
+  const host = useMemo<MessageBars>(
     () => ({
       show: (bar) => {
         const queued = { ...bar, id: nextId.current++ };

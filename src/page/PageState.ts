@@ -11,7 +11,7 @@
  */
 
 /** A transient bar at the bottom of the page holding one plain text. */
-export interface MessageBar {
+export interface BarMessage {
   text: string;
   durationMs: number;
   /** Shown at once, in place of the bar on screen and those waiting, which it makes untrue. */
@@ -19,13 +19,13 @@ export interface MessageBar {
 }
 
 /** The frame's host for message bars, reachable from anywhere inside the page. */
-export interface MessageBarHost {
-  show(bar: MessageBar): void;
+export interface MessageBars {
+  show(bar: BarMessage): void;
 }
 
 /** The page's place in the UI, as a state sees it. */
 export interface BuildContext {
-  readonly messageBars: MessageBarHost;
+  readonly messageBars: MessageBars;
 }
 
 /** What a host lends the state it attaches. */

@@ -10,7 +10,7 @@ import {
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { WindowFitContext } from '../../frame/FittedFrame';
+import { WindowFitContext } from '../../frame/FittedView';
 import { JoystickBase, StickArt } from './JoystickArt';
 import { joystickPlatform } from './platform';
 import { StickDrag } from './stickDrag';

@@ -7,7 +7,7 @@ import {
   type ViewProps,
 } from 'react-native';
 
-import { WindowFitContext } from '../../frame/FittedFrame';
+import { WindowFitContext } from '../../frame/FittedView';
 import { elementInFrame, pointInFrame } from '../../frame/frameCoordinates';
 
 /** The thumb's diameter: the slider library's in the browser. */

@@ -8,7 +8,7 @@ const PAPER_SETTINGS = { icon: () => null };
 const FILL = { flex: 1 };
 
 /** What the toolkit's parts need above them: the screen's safe area, the gesture layer, the theme. */
-export function ToolkitFrame({ children }: { children: ReactNode }) {
+export function ToolkitProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
       <GestureHandlerRootView style={FILL}>

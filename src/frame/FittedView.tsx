@@ -13,7 +13,7 @@ export const WindowFitContext = createContext<WindowFit | null>(null);
  * The app frame, laid out and turned and scaled in the window as `fit` says. It is the same view
  * whatever the fit, so nothing inside is built again when the window changes.
  */
-export function FittedFrame({ fit, children }: { fit: WindowFit; children: ReactNode }) {
+export function FittedView({ fit, children }: { fit: WindowFit; children: ReactNode }) {
   const { frame, turned, scale } = fit;
   const style = isTransformed(fit)
     ? [
