@@ -250,7 +250,9 @@ test('without a broker the busy indicator is a progress bar named for the connec
   await stack.stopBroker();
   await openSmallest();
   const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`;
+  // The bar and the lasting line come a frame apart: both are read once both are there.
   await page.getByTestId('message-bar').getByText(failure).waitFor();
+  await page.getByTestId('connect-failure').getByText(failure).waitFor();
   const tree = await axTree();
   const busy = tree.ofDomNode(await backendNodeId('busy-indicator'));
   expect({ role: busy.role?.value, name: busy.name?.value, value: busy.value }).toEqual({
