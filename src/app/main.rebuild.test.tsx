@@ -10,6 +10,7 @@ import { MessageBarHost } from '../page/MessageBarHost';
 import { PageStateHost } from '../page/PageStateHost';
 import { MyApp, _MyHomePageState } from './main';
 import { AppProviders, MessageBar } from '../bundles/parts';
+import { delay } from '../../testing/until';
 
 // A broker in memory that accepts the connection and every publish.
 const mockBroker = new AcceptingBroker();
@@ -42,13 +43,13 @@ function joystickProps(): JoystickProps {
   return screen.UNSAFE_getByType(Joystick).props as JoystickProps;
 }
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+const nextTask = () => delay(0);
 
 test("a held stick's ticks put nothing on screen; a new power does", async () => {
   const { tree, commits } = counted(<MyApp />);
   render(tree);
   await screen.findByTestId('control-panel', {}, { timeout: 10_000 });
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await act(() => delay(100));
   const before = commits.count;
 
   // Ticks of a held stick, each in a task of its own: each one changes nothing the page shows.
@@ -58,7 +59,7 @@ test("a held stick's ticks put nothing on screen; a new power does", async () =>
     onStickMoved(0.5);
     await nextTask();
   }
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await act(() => delay(100));
   expect(consoleLines.slice(-5)).toEqual(Array(5).fill('76.25'));
   expect(commits.count).toBe(before);
   expect(frames).not.toHaveBeenCalled();
@@ -80,7 +81,7 @@ test('once the link is lost, the panel says so and a held stick redraws nothing 
   );
   // The touch says it again, in a bar: the ticks after it are what must draw nothing.
   act(() => joystickProps().onStickMoved(0.5));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await act(() => delay(100));
   const before = commits.count;
 
   const frames = jest.spyOn(global, 'requestAnimationFrame');
@@ -88,7 +89,7 @@ test('once the link is lost, the panel says so and a held stick redraws nothing 
     joystickProps().onStickMoved(0.5);
     await nextTask();
   }
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await act(() => delay(100));
   expect(commits.count).toBe(before);
   expect(frames).not.toHaveBeenCalled();
   expect(screen.getByTestId('control-panel')).toBeOnTheScreen();
@@ -120,16 +121,16 @@ test('a page whose handlers are new at each build: ticks draw nothing and the dr
   fireEvent(screen.getByTestId('joystick'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 180, height: 180 } },
   });
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await act(() => delay(100));
   const handedOver = joystickProps().onStickMoved;
 
   // Full right, held: ticks every 100 ms, none of them drawn.
   const finger = pressStick();
   finger.moveTo(90);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  await act(() => delay(150));
   const before = commits.count;
   const ticksFrom = consoleLines.length;
-  await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
+  await act(() => delay(450));
   expect(consoleLines.slice(ticksFrom).length).toBeGreaterThanOrEqual(3);
   expect(new Set(consoleLines.slice(ticksFrom))).toEqual(new Set(['152.5']));
   expect(commits.count).toBe(before);
@@ -141,7 +142,7 @@ test('a page whose handlers are new at each build: ticks draw nothing and the dr
   );
   expect(joystickProps().onStickMoved).not.toBe(handedOver);
   const afterPower = consoleLines.length;
-  await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+  await act(() => delay(350));
   expect(consoleLines.slice(afterPower).length).toBeGreaterThanOrEqual(2);
   expect(new Set(consoleLines.slice(afterPower))).toEqual(new Set(['255.0']));
 

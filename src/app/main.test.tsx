@@ -2,7 +2,7 @@ import type { OpenTransport } from '../mqtt/transport';
 import { startMosquitto } from '../../testing/mosquitto';
 import { startScriptedPeer } from '../../testing/scriptedPeer';
 import { startSubscriber, type Subscriber } from '../../testing/subscriber';
-import { until } from '../../testing/until';
+import { delay, until } from '../../testing/until';
 
 /** While set, the page's socket refuses every write, as one whose link has just died does. */
 let mockWriteRefusal: Error | undefined;
@@ -88,7 +88,7 @@ test('connects to the broker, shows its bar and sends exact commands', async () 
   // Each tick in a task of its own, as the joystick's timer gives them.
   for (let tick = 0; tick < 5; tick++) {
     state.onStickMoved(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await delay(0);
   }
   await until(() => subscriber.messages.length === 5, 'five motor commands');
   expect(received()).toEqual(Array(5).fill({ topic: 'move_motor', text: '152.5' }));
@@ -151,7 +151,7 @@ test('a release whose first stop write is refused throws nothing, sends nothing 
   expect(consoleLines.slice(-1)).toEqual([`Connection lost: ${lost}`]);
   expect(bars.slice(1)).toEqual([`Соединение потеряно, ${lost} (4000 ms)`]);
   expect(() => state.onStickMoved(0.5)).not.toThrow();
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await delay(200);
   expect(received()).toEqual([{ topic: 'move_motor', text: '0.0' }]);
   expect(state.linkLost).toBe(lost);
 });

@@ -20,6 +20,7 @@ import { paced } from '../../testing/pacedReader';
 import { BRIDGE_OPEN_MESSAGE } from '../../src/mqtt/transports/openTcp.web';
 import { MAX_WAITING_WRITE_BYTES } from '../../src/mqtt/transports/waitingWrites';
 import { MAX_PAGE_MESSAGE_BYTES } from '../web/bridge';
+import { delay } from '../../testing/until';
 
 const ROUNDS = 3;
 const TARGET_READS_BYTES_PER_SECOND = 5000;
@@ -29,8 +30,6 @@ const BEFORE_CLOSE_MS = 1000;
 const WATCH_MS = 5000;
 /** Clock ticks a second, as /proc counts CPU time; 100 on Linux everywhere in practice. */
 const TICKS_PER_SECOND = 100;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -109,13 +108,13 @@ async function main(): Promise<void> {
       const sending = setInterval(() => {
         while (reports.waiting() <= MAX_WAITING_WRITE_BYTES) reports.send(chunk);
       }, 20);
-      await sleep(BEFORE_CLOSE_MS);
+      await delay(BEFORE_CLOSE_MS);
       clearInterval(sending);
       const cpuBefore = cpuSeconds(child.pid!);
       closedAt = performance.now();
       ws.close();
-      const endedAt = await Promise.race([targetEnded, sleep(WATCH_MS).then(() => undefined)]);
-      await sleep(Math.max(0, closedAt + WATCH_MS - performance.now()));
+      const endedAt = await Promise.race([targetEnded, delay(WATCH_MS).then(() => undefined)]);
+      await delay(Math.max(0, closedAt + WATCH_MS - performance.now()));
       const cpu = (cpuSeconds(child.pid!) - cpuBefore) / (WATCH_MS / 1000);
       console.log(
         `  round ${round}: page received ${(received / 1e6).toFixed(1)} MB before its close, ` +
@@ -126,7 +125,7 @@ async function main(): Promise<void> {
           `; bridge CPU ${(cpu * 100).toFixed(0)} % of a core`,
       );
       ws.terminate();
-      await sleep(1000);
+      await delay(1000);
     }
   } finally {
     child.kill('SIGINT');

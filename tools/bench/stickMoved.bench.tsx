@@ -3,6 +3,7 @@
  * wrapper, the motor value, its text, the payload bytes, the console line and the publish.
  */
 import { startMosquitto } from '../../testing/mosquitto';
+import { delay } from '../../testing/until';
 
 jest.mock('../../src/mqtt/transports/openTcp', () => ({
   openTcp: jest.requireActual('../../testing/nodeTcp').openNodeTcp,
@@ -27,7 +28,7 @@ test('onStickMoved', async () => {
   );
   state.initState();
   state.page();
-  while (!state.connected) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (!state.connected) await delay(5);
 
   const costs: number[] = [];
   for (let call = 0; call < CALLS; call++) {

@@ -553,7 +553,7 @@ test.each([
       while (link.client.readyState === WebSocket.OPEN) {
         // As a page that counts only its own buffer would.
         while (link.client.bufferedAmount < MiB) link.client.send(chunk);
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        await delay(5);
       }
     },
     reason: (port: number) =>
