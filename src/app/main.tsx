@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BUSY_NAME } from '../panel/accessibilityNames';
 import { BusyIndicator } from '../busy/BusyIndicator';
+import { BUSY_SIZE } from '../busy/busyIndicatorProps';
 import { LandscapeFrame } from '../frame/LandscapeFrame';
 import { MqttClient } from '../mqtt/client';
 import { LastingNotice } from '../page/LastingNotice';
@@ -109,13 +110,11 @@ export class _MyHomePageState extends PageState<ReactElement> {
       console.log(`Caught error: ${text}`);
       client.disconnect();
       if (!this.mounted) return;
-      this.context.messageBars.show({
-        text: `Подключение не установлено, ${text}`,
-        durationMs: MESSAGE_BAR_MS,
-      });
+      const failure = `Подключение не установлено, ${text}`;
+      this.context.messageBars.show({ text: failure, durationMs: MESSAGE_BAR_MS });
       this.setState(() => {
         this.connected = false;
-        this.connectFailure = `Подключение не установлено, ${text}`;
+        this.connectFailure = failure;
       });
       return;
     }
@@ -235,7 +234,7 @@ function errorText(error: unknown): string {
 }
 
 /** The busy indicator's half height and the gap below it. */
-const BENEATH_BUSY = 25 + 16;
+const BENEATH_BUSY = BUSY_SIZE / 2 + 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
