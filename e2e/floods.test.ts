@@ -185,7 +185,7 @@ test('a PUBREL flood read at full speed: every hold sends its commands and its s
   const finger = await stickFinger(opened.page, opened.session);
   broker.startFlood('pubrel');
   await delay(FLOOD_LEAD_MS);
-  const holds: { commands: number; release: string[]; open: number }[] = [];
+  const holds: { commands: number; release: string[]; lateTicks: string[]; open: number }[] = [];
   for (let hold = 0; hold < PUBREL_HOLDS; hold++) {
     await finger.grab();
     const heldAt = performance.now();
@@ -193,12 +193,16 @@ test('a PUBREL flood read at full speed: every hold sends its commands and its s
     const liftedAt = await finger.lift();
     await delay(RELEASE_WAIT_MS);
     const during = broker.arrivals.filter((arrival) => arrival.at >= heldAt);
+    // A tick the page sent before its pointerup arrived can reach the broker after the lift was
+    // sent: such a command belongs to the hold, as long as it comes before the stops.
+    const afterLift = during
+      .filter((arrival) => arrival.at >= liftedAt)
+      .map((arrival) => `${arrival.text} on ${arrival.topic}`);
     holds.push({
       commands: during.filter((arrival) => arrival.at < liftedAt && arrival.topic === 'move_motor')
         .length,
-      release: during
-        .filter((arrival) => arrival.at >= liftedAt)
-        .map((arrival) => `${arrival.text} on ${arrival.topic}`),
+      release: afterLift.slice(-3),
+      lateTicks: afterLift.slice(0, -3),
       open: broker.openConnections,
     });
   }
@@ -210,7 +214,9 @@ test('a PUBREL flood read at full speed: every hold sends its commands and its s
       holds
         .map(
           (each, index) =>
-            `  hold ${index + 1}: ${each.commands} commands, release [${each.release.join(', ')}], ` +
+            `  hold ${index + 1}: ${each.commands} commands, ` +
+            `${each.lateTicks.length} sent before the lift reached the page, ` +
+            `release [${each.release.join(', ')}], ` +
             `${each.open} link open`,
         )
         .join('\n'),
@@ -218,6 +224,9 @@ test('a PUBREL flood read at full speed: every hold sends its commands and its s
   for (const each of holds) {
     expect(each.commands).toBeGreaterThanOrEqual(0.4 * (PUBREL_HOLD_MS / TICK_MS));
     expect(each.release).toEqual(['0.0 on move_motor', '0 on move_motor', '0 on move_hook']);
+    // Nothing but the hold's own drive commands, and no more than a lift's way to the page takes.
+    for (const tick of each.lateTicks) expect(tick).toMatch(/^-?\d+\.\d on move_motor$/);
+    expect(each.lateTicks.length).toBeLessThanOrEqual(2);
     expect(each.open).toBe(1);
   }
 });
