@@ -15,8 +15,17 @@ import { MAX_WAITING_WRITE_BYTES } from './waitingWrites';
 // The page's view of the world: a WebSocket that sends its page's Origin, as a browser's does,
 // and `location` naming the page's server, which runs the real bridge.
 class PageWebSocket extends NodeWebSocket {
+  /** Called once the bridge's close frame has put the socket in CLOSING, before its close event. */
+  static onClosing: (() => void) | undefined;
+
   constructor(url: string) {
     super(url, { origin: `http://${location.host}` });
+  }
+
+  // The library answers the bridge's close frame through this method, as a browser does on its own.
+  override close(code?: number, reason?: string): void {
+    super.close(code, reason);
+    PageWebSocket.onClosing?.();
   }
 }
 
@@ -64,6 +73,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
+  PageWebSocket.onClosing = undefined;
   delete process.env.EXPO_PUBLIC_BRIDGE_URL;
   for (const transport of transports.splice(0)) transport.close();
   for (const socket of peerSockets.splice(0)) socket.destroy();
@@ -141,6 +151,37 @@ test('refuses writes before the open and after the end', async () => {
   expect(link.events).toEqual([['open'], ['close']]);
   expect(() => link.transport.write(Uint8Array.of(1))).toThrow('is not open');
 });
+
+// A tick can come between the bridge's close frame and the close event: the end must be told as
+// the bridge told it, not as a refused write.
+test.each([
+  ['ends the link', (socket: net.Socket) => socket.end(), []],
+  [
+    'resets the link',
+    (socket: net.Socket) => socket.resetAndDestroy(),
+    [['error', expect.stringMatching(/^read ECONNRESET 127\.0\.0\.1:\d+ \(connection reset/)]],
+  ],
+] as const)(
+  'a write while the bridge closes is let go, and the close says why: the target %s',
+  async (_name, end, reported) => {
+    const link = open(peerPort);
+    await link.opened;
+    await until(() => peerSockets.length === 1, 'the TCP connection');
+    let outcome: string | undefined;
+    PageWebSocket.onClosing = () => {
+      try {
+        link.transport.write(Uint8Array.of(1));
+        outcome = 'let go';
+      } catch (error) {
+        outcome = (error as Error).message;
+      }
+    };
+    end(peerSockets[0]);
+    await link.closed;
+    expect(outcome).toBe('let go');
+    expect(link.events).toEqual([['open'], ...reported, ['close']]);
+  },
+);
 
 test.each([
   ['a target the bridge refuses', 'PAGE', 1],

@@ -136,9 +136,10 @@ export const openTcp: OpenTransport = (host, port, handlers) => {
 
   return {
     write(chunk) {
-      if (finished || !tcpOpen || socket.readyState !== WebSocket.OPEN) {
-        throw new Error(`TCP connection to ${host}:${port} is not open`);
-      }
+      if (finished || !tcpOpen) throw new Error(`TCP connection to ${host}:${port} is not open`);
+      // The bridge has begun to close: these bytes cannot leave, and the close event, which
+      // always follows and carries why the link ended, reports the end (not this write).
+      if (socket.readyState !== WebSocket.OPEN) return;
       refuseWhenBacklogged(host, port, sent - taken);
       socket.send(chunk);
       sent += chunk.byteLength;
