@@ -1,27 +1,15 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { doubleToText } from '../src/logic/numberText';
-import { launchChromium } from '../testing/browser';
+import { browserSuite } from '../testing/browserSuite';
 import { openApp, openPanel } from '../testing/panelPage';
 import { eventually } from '../testing/until';
-import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
 
-let stack: WebStack;
-let browser: Browser;
+const web = browserSuite();
 let page: Page;
 let cdp: CDPSession;
-
-beforeAll(async () => {
-  stack = await startWebStack();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
 
 afterEach(async () => {
   // Every page connects with the same client identifier: one at a time.
@@ -32,11 +20,11 @@ afterEach(async () => {
 const SMALLEST = { viewport: { width: 640, height: 360 }, hasTouch: false };
 
 async function openSmallest(): Promise<void> {
-  ({ page, session: cdp } = await openApp(browser, stack.url, SMALLEST));
+  ({ page, session: cdp } = await openApp(web.browser, web.stack.url, SMALLEST));
 }
 
 async function openSmallestPanel(): Promise<void> {
-  ({ page, session: cdp } = await openPanel(browser, stack.url, SMALLEST));
+  ({ page, session: cdp } = await openPanel(web.browser, web.stack.url, SMALLEST));
   await page.getByText('Подключение установлено').waitFor();
 }
 
@@ -234,7 +222,7 @@ test('the success bar is announced from a polite live region', async () => {
 // Last two: they stop the broker.
 test('a lost link is read out from the power box, in a polite live region', async () => {
   await openSmallestPanel();
-  await stack.stopBroker();
+  await web.stack.stopBroker();
   await page.getByTestId('link-notice').getByText('Соединение потеряно').waitFor();
   const tree = await axTree();
   expect(tree.readOut().slice(0, 4)).toEqual([
@@ -247,9 +235,9 @@ test('a lost link is read out from the power box, in a polite live region', asyn
 });
 
 test('without a broker the busy indicator is a progress bar named for the connection', async () => {
-  await stack.stopBroker();
+  await web.stack.stopBroker();
   await openSmallest();
-  const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`;
+  const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${web.stack.brokerPort} (connection refused, errno 111)`;
   // The bar and the lasting line come a frame apart: both are read once both are there.
   await page.getByTestId('message-bar').getByText(failure).waitFor();
   await page.getByTestId('connect-failure').getByText(failure).waitFor();

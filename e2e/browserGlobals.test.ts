@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../testing/browser';
+import { browserSuite } from '../testing/browserSuite';
 import { openPanel } from '../testing/panelPage';
-import { startWebStack, type WebStack } from '../testing/webStack';
 
 // The page's own browser is left as the browser made it: a frame turned or scaled in the window
 // changes no event's coordinates and no element's box outside the app's controls, and the
@@ -10,18 +9,7 @@ import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
 
-let stack: WebStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startWebStack();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const web = browserSuite();
 
 /** The browser's own getters and methods that a page could redefine to map positions. */
 const WATCHED = `[
@@ -54,7 +42,7 @@ describe.each([
   });
 
   it("keeps every event's and element's geometry the browser's own, outside the controls and in", async () => {
-    ({ page } = await openPanel(browser, stack.url, {
+    ({ page } = await openPanel(web.browser, web.stack.url, {
       viewport,
       beforeLoad: (opening) => opening.addInitScript(KEEP_OWN),
     }));
@@ -102,7 +90,7 @@ describe.each([
 
 test("the message bar shows and fades with no warning on the page's console", async () => {
   const warnings: string[] = [];
-  const { page, close } = await openPanel(browser, stack.url, {
+  const { page, close } = await openPanel(web.browser, web.stack.url, {
     beforeLoad: (opening) => {
       opening.on('console', (message) => {
         if (message.type() === 'warning') warnings.push(message.text());

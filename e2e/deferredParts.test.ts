@@ -1,25 +1,13 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { BUNDLE_TIMING } from '../src/bundles/deferredBundle';
-import { launchChromium } from '../testing/browser';
+import { browserSuite } from '../testing/browserSuite';
 import { newPage } from '../testing/panelPage';
 import { delay, eventually } from '../testing/until';
-import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
 
-let stack: WebStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startWebStack();
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const web = browserSuite();
 
 /** The panel's bundle, asked for again or not (a request made again carries its attempt). */
 const PARTS_BUNDLE = /\/partsBundle-[^/?]*\.js(\?attempt=\d+)?$/;
@@ -44,7 +32,7 @@ test.each([
 ])(
   "with $browserHas, the panel's bundle comes after the first frame, the connect and its bar do not wait for it, and the panel waits for it whole",
   async ({ idleCallbacks }) => {
-    const { page, close } = await newPage(browser);
+    const { page, close } = await newPage(web.browser);
     await page.addInitScript((keep) => {
       if (!keep) Reflect.deleteProperty(window, 'requestIdleCallback');
       // When the app's own busy indicator is first drawn, on the page's clock.
@@ -66,7 +54,7 @@ test.each([
         if (typeof payload !== 'string' && payload[0] === CONNACK) accepted = true;
       }),
     );
-    await page.goto(stack.url);
+    await page.goto(web.stack.url);
 
     // Accepted while the bundle is still held back: the bar says so over the busy indicator.
     await eventually(() => expect(accepted).toBe(true));
@@ -94,7 +82,7 @@ test.each([
 );
 
 test("a panel's bundle that fails to load is said and asked for again, the panel held back meanwhile", async () => {
-  const { page, close } = await newPage(browser);
+  const { page, close } = await newPage(web.browser);
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
@@ -104,7 +92,7 @@ test("a panel's bundle that fails to load is said and asked for again, the panel
     requests += 1;
     await (requests === 1 ? route.abort('connectionrefused') : route.continue());
   });
-  await page.goto(stack.url);
+  await page.goto(web.stack.url);
   await page.getByText('Подключение установлено').waitFor();
   await page.getByTestId('control-panel').waitFor();
   expect(await page.getByTestId('joystick-stick').boundingBox()).not.toBeNull();
@@ -141,7 +129,7 @@ const BUNDLE_CASES: { bundle: string; serve: Serve }[] = [
 
 /** The app in a fresh page with the panel's bundle served as `serve` says. */
 async function openServed(serve: Serve) {
-  const opened = await newPage(browser);
+  const opened = await newPage(web.browser);
   const requests: { url: string; at: number }[] = [];
   const started = Date.now();
   await opened.page.route(PARTS_BUNDLE, (route) => {
@@ -153,7 +141,7 @@ async function openServed(serve: Serve) {
   opened.page.on('requestfinished', (request) => {
     if (PARTS_BUNDLE.test(request.url())) answered.any = true;
   });
-  await opened.page.goto(stack.url);
+  await opened.page.goto(web.stack.url);
   return { ...opened, requests, answered };
 }
 
@@ -207,13 +195,13 @@ describe('an accepting broker', () => {
 });
 
 describe('a refusing broker', () => {
-  beforeAll(() => stack.stopBroker());
+  beforeAll(() => web.stack.stopBroker());
 
   test.each(BUNDLE_CASES)(
     'with the bundle $bundle: the failure bar at once, its text kept beneath the busy indicator',
     async ({ bundle, serve }) => {
       const { page, close, answered } = await openServed(serve);
-      const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`;
+      const failure = `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${web.stack.brokerPort} (connection refused, errno 111)`;
       const barAt = await barShownAt(page, failure);
       console.log(
         `bundle ${bundle}, refusing broker: the failure bar ${barAt.toFixed(0)} ms after the page's start`,

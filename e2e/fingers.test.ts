@@ -1,13 +1,12 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { LISTENER_PERIOD_MS } from '../src/panel/joystick/stickDrag';
 import type { Point } from '../src/logic/point';
-import { launchChromium } from '../testing/browser';
+import { browserSuite } from '../testing/browserSuite';
 import { openPanel } from '../testing/panelPage';
 import { startSubscriber, type Delivery, type Subscriber } from '../testing/subscriber';
 import { TouchScreen } from '../testing/touchScreen';
 import { delay, whenTrue } from '../testing/until';
-import { startWebStack, type WebStack } from '../testing/webStack';
 
 // The joystick under real input in Chromium: several touch points through the DevTools protocol,
 // mouse moves past the joystick's and the window's edges, and a blocked event loop, judged by what
@@ -15,22 +14,17 @@ import { startWebStack, type WebStack } from '../testing/webStack';
 
 jest.setTimeout(120_000);
 
-let stack: WebStack;
-let browser: Browser;
+const web = browserSuite();
 let subscriber: Subscriber;
 let page: Page;
 let session: CDPSession;
 
 beforeAll(async () => {
-  stack = await startWebStack();
-  browser = await launchChromium();
-  subscriber = await startSubscriber(stack.brokerPort, ['move_motor', 'move_hook']);
+  subscriber = await startSubscriber(web.stack.brokerPort, ['move_motor', 'move_hook']);
 }, 180_000);
 
 afterAll(async () => {
   await subscriber?.stop();
-  await browser?.close();
-  await stack?.stop();
 });
 
 afterEach(async () => {
@@ -43,7 +37,7 @@ afterEach(async () => {
  * phone's browser shows it (the page's viewport settings apply) when `isMobile`.
  */
 async function openJoystick(isMobile = false): Promise<{ stick: Point; base: Point }> {
-  ({ page, session } = await openPanel(browser, stack.url, { isMobile }));
+  ({ page, session } = await openPanel(web.browser, web.stack.url, { isMobile }));
   const stick = await page.getByTestId('joystick-stick').boundingBox();
   const base = await page.getByTestId('joystick').boundingBox();
   if (stick === null || base === null) throw new Error('the joystick is not on screen');

@@ -1,18 +1,17 @@
 import mqtt from 'mqtt';
 import { once } from 'node:events';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { LISTENER_PERIOD_MS } from '../src/panel/joystick/stickDrag';
 import { motorValue, roundPower } from '../src/logic/drive';
 import { palette } from '../src/panel/joystick/palette';
 import { doubleToText } from '../src/logic/numberText';
-import { launchChromium } from '../testing/browser';
+import { browserSuite } from '../testing/browserSuite';
 import type { Point } from '../src/logic/point';
 import { openApp, openPanel, PHONE_VIEWPORT, type PageOptions } from '../testing/panelPage';
 import { centreOf, touchAlong as touchAlongOn } from '../testing/touchScreen';
 import { delay, whenTrue } from '../testing/until';
-import { startWebStack, type WebStack } from '../testing/webStack';
 import { BRIDGE_OPEN_MESSAGE, BRIDGE_PATH } from '../src/mqtt/transports/openTcp.web';
 import { MAX_LINKS, STILL_MS } from '../tools/web/bridge';
 
@@ -24,15 +23,12 @@ interface Received {
   at: number;
 }
 
-let stack: WebStack;
-let browser: Browser;
+const web = browserSuite();
 let subscriber: mqtt.MqttClient;
 let received: Received[] = [];
 
 beforeAll(async () => {
-  stack = await startWebStack();
-  browser = await launchChromium();
-  subscriber = await mqtt.connectAsync({ host: '127.0.0.1', port: stack.brokerPort });
+  subscriber = await mqtt.connectAsync({ host: '127.0.0.1', port: web.stack.brokerPort });
   await subscriber.subscribeAsync(['move_motor', 'move_hook'], { qos: 1 });
   subscriber.on('message', (topic, payload) =>
     received.push({ topic, text: payload.toString(), at: performance.now() }),
@@ -41,8 +37,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await subscriber?.endAsync(true);
-  await browser?.close();
-  await stack?.stop();
 });
 
 let page: Page;
@@ -71,12 +65,18 @@ const PORTRAIT = { width: 390, height: 844 };
 
 /** Opens the app, at the phone-like landscape size unless told, noting the order of its views. */
 async function showApp(viewport = PHONE_VIEWPORT): Promise<void> {
-  ({ page, session: cdp } = await openApp(browser, stack.url, { ...NOTING_VIEWS, viewport }));
+  ({ page, session: cdp } = await openApp(web.browser, web.stack.url, {
+    ...NOTING_VIEWS,
+    viewport,
+  }));
 }
 
 /** The control panel, at the phone-like landscape size unless told, noting the order of its views. */
 async function showPanel(viewport = PHONE_VIEWPORT): Promise<void> {
-  ({ page, session: cdp } = await openPanel(browser, stack.url, { ...NOTING_VIEWS, viewport }));
+  ({ page, session: cdp } = await openPanel(web.browser, web.stack.url, {
+    ...NOTING_VIEWS,
+    viewport,
+  }));
 }
 
 /** Messages received after `since`, once the hook's stop has arrived and a moment has passed. */
@@ -233,11 +233,11 @@ test("the light runs outwards along both arrow groups, undisturbed by a drag's r
 
 /** Main-thread frames of the page's renderer over `ms`, from a trace. */
 async function mainFramesOver(ms: number): Promise<number> {
-  await browser.startTracing(page, {
+  await web.browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
   });
   await delay(ms);
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+  const trace = JSON.parse((await web.browser.stopTracing()).toString()) as {
     traceEvents: { name: string }[];
   };
   return trace.traceEvents.filter((event) => event.name === 'BeginMainThreadFrame').length;
@@ -433,8 +433,8 @@ describe('a portrait window', () => {
 });
 
 test(`with the bridge's ${MAX_LINKS} places held by idle links, a new page connects: the stillest made room`, async () => {
-  const { origin } = new URL(stack.url);
-  const query = new URLSearchParams({ host: '127.0.0.1', port: String(stack.brokerPort) });
+  const { origin } = new URL(web.stack.url);
+  const query = new URLSearchParams({ host: '127.0.0.1', port: String(web.stack.brokerPort) });
   const idle = await Promise.all(
     Array.from({ length: MAX_LINKS }, async () => {
       const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}${BRIDGE_PATH}?${query}`, {
@@ -469,12 +469,12 @@ test(`with the bridge's ${MAX_LINKS} places held by idle links, a new page conne
 });
 
 test('with no broker the failure bar names the socket error and the busy indicator stays', async () => {
-  await stack.stopBroker();
+  await web.stack.stopBroker();
   await showApp();
   await page
     .getByTestId('message-bar')
     .getByText(
-      `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${stack.brokerPort} (connection refused, errno 111)`,
+      `Подключение не установлено, connect ECONNREFUSED 127.0.0.1:${web.stack.brokerPort} (connection refused, errno 111)`,
     )
     .waitFor();
   await delay(500);

@@ -1,37 +1,31 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { LISTENER_PERIOD_MS } from '../src/panel/joystick/stickDrag';
 import { motorValue } from '../src/logic/drive';
 import { doubleToText } from '../src/logic/numberText';
 import type { Point } from '../src/logic/point';
-import { launchChromium } from '../testing/browser';
+import { browserSuite } from '../testing/browserSuite';
 import { openPanel } from '../testing/panelPage';
 import { startSubscriber, type Subscriber } from '../testing/subscriber';
 import { TouchScreen, touchAlong as touchAlongOn } from '../testing/touchScreen';
 import { delay, whenTrue } from '../testing/until';
-import { startWebStack, type WebStack } from '../testing/webStack';
 
 // The whole panel in every window a phone, a tablet or a split screen can give the browser: in the
 // window, and every control reached by real touches (the DevTools protocol's) inside it.
 
 jest.setTimeout(120_000);
 
-let stack: WebStack;
-let browser: Browser;
+const web = browserSuite();
 let subscriber: Subscriber;
 let page: Page;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  stack = await startWebStack();
-  browser = await launchChromium();
-  subscriber = await startSubscriber(stack.brokerPort, ['move_motor', 'move_hook']);
+  subscriber = await startSubscriber(web.stack.brokerPort, ['move_motor', 'move_hook']);
 }, 180_000);
 
 afterAll(async () => {
   await subscriber?.stop();
-  await browser?.close();
-  await stack?.stop();
 });
 
 afterEach(async () => {
@@ -92,7 +86,7 @@ describe.each([
   let scale: number;
 
   beforeEach(async () => {
-    ({ page, session: cdp } = await openPanel(browser, stack.url, {
+    ({ page, session: cdp } = await openPanel(web.browser, web.stack.url, {
       viewport: { width, height },
     }));
     const powerBox = await bounds('power-box');
@@ -199,7 +193,7 @@ describe.each([
 });
 
 test('a window turned while the stick is held ends the drag with the stops, and the finger drives nothing more', async () => {
-  ({ page, session: cdp } = await openPanel(browser, stack.url, {
+  ({ page, session: cdp } = await openPanel(web.browser, web.stack.url, {
     viewport: { width: 844, height: 390 },
   }));
   const stickBox = await bounds('joystick-stick');
