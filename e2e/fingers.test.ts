@@ -4,7 +4,7 @@ import { LISTENER_PERIOD_MS } from '../src/panel/joystick/stickDrag';
 import type { Point } from '../src/logic/point';
 import { browserSuite } from '../testing/browserSuite';
 import { openPanel } from '../testing/panelPage';
-import { startSubscriber, type Delivery, type Subscriber } from '../testing/subscriber';
+import type { Delivery } from '../testing/subscriber';
 import { TouchScreen } from '../testing/touchScreen';
 import { delay, whenTrue } from '../testing/until';
 
@@ -14,18 +14,9 @@ import { delay, whenTrue } from '../testing/until';
 
 jest.setTimeout(120_000);
 
-const web = browserSuite();
-let subscriber: Subscriber;
+const web = browserSuite({ subscribed: true });
 let page: Page;
 let session: CDPSession;
-
-beforeAll(async () => {
-  subscriber = await startSubscriber(web.stack.brokerPort, ['move_motor', 'move_hook']);
-}, 180_000);
-
-afterAll(async () => {
-  await subscriber?.stop();
-});
 
 afterEach(async () => {
   // Every page connects with the same client identifier: one at a time.
@@ -63,7 +54,7 @@ const RELEASE = [
   { topic: 'move_hook', text: '0' },
 ];
 
-const since = (start: number) => subscriber.messages.filter((message) => message.at >= start);
+const since = (start: number) => web.subscriber.messages.filter((message) => message.at >= start);
 const texts = (messages: Delivery[]) => messages.map(({ topic, text }) => ({ topic, text }));
 
 /** Waits for the hook's stop after `start`, then a moment for anything sent after it. */

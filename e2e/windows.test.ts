@@ -6,7 +6,6 @@ import { doubleToText } from '../src/logic/numberText';
 import type { Point } from '../src/logic/point';
 import { browserSuite } from '../testing/browserSuite';
 import { openPanel } from '../testing/panelPage';
-import { startSubscriber, type Subscriber } from '../testing/subscriber';
 import { TouchScreen, touchAlong as touchAlongOn } from '../testing/touchScreen';
 import { delay, whenTrue } from '../testing/until';
 
@@ -15,18 +14,9 @@ import { delay, whenTrue } from '../testing/until';
 
 jest.setTimeout(120_000);
 
-const web = browserSuite();
-let subscriber: Subscriber;
+const web = browserSuite({ subscribed: true });
 let page: Page;
 let cdp: CDPSession;
-
-beforeAll(async () => {
-  subscriber = await startSubscriber(web.stack.brokerPort, ['move_motor', 'move_hook']);
-}, 180_000);
-
-afterAll(async () => {
-  await subscriber?.stop();
-});
 
 afterEach(async () => {
   // Every page connects with the same client identifier: one at a time.
@@ -147,10 +137,10 @@ describe.each([
     const stickBox = await bounds('joystick-stick');
     const centre = { x: stickBox.x + stickBox.width / 2, y: stickBox.y + stickBox.height / 2 };
     const landing = up(centre, off);
-    const from = subscriber.messages.length;
+    const from = web.subscriber.messages.length;
     await touchAlong([landing, right(landing, 50), right(landing, FULL_PULL)], 300);
     await delay(300);
-    const sent = subscriber.messages.slice(from).map((m) => `${m.topic} ${m.text}`);
+    const sent = web.subscriber.messages.slice(from).map((m) => `${m.topic} ${m.text}`);
     if (drags) expect(sent.slice(-3)).toEqual(['move_motor 0.0', 'move_motor 0', 'move_hook 0']);
     else expect(sent).toEqual([]);
   });
@@ -165,14 +155,14 @@ describe.each([
     const end = right(stick, pull);
     expect(inWindow(end)).toBe(true);
     const path = [0, 1, 2, 3].map((i) => right(stick, (pull * i) / 3));
-    const from = subscriber.messages.length;
+    const from = web.subscriber.messages.length;
     const { moved, release: lift } = await touchAlong(path, 500);
     await whenTrue(
-      () => subscriber.messages.slice(from).some((m) => m.topic === 'move_hook'),
+      () => web.subscriber.messages.slice(from).some((m) => m.topic === 'move_hook'),
       5000,
       20,
     );
-    const resting = subscriber.messages
+    const resting = web.subscriber.messages
       .slice(from)
       .filter((m) => m.at >= moved + LISTENER_PERIOD_MS && m.at < lift && m.topic === 'move_motor');
     expect(resting.length).toBeGreaterThanOrEqual(2);
@@ -184,7 +174,7 @@ describe.each([
     if (Math.abs(x) === 1) expect(text).toBe(doubleToText(motorValue(x, POWER)));
     else expect(Number(text)).toBeCloseTo(motorValue(x, POWER), 4);
     expect(
-      subscriber.messages
+      web.subscriber.messages
         .slice(from)
         .slice(-3)
         .map((m) => `${m.topic} ${m.text}`),
@@ -199,27 +189,27 @@ test('a window turned while the stick is held ends the drag with the stops, and 
   const stickBox = await bounds('joystick-stick');
   const stick = { x: stickBox.x + stickBox.width / 2, y: stickBox.y + stickBox.height / 2 };
   const screen = new TouchScreen(cdp);
-  const from = subscriber.messages.length;
+  const from = web.subscriber.messages.length;
   await screen.land(1, stick);
   await screen.move(1, { x: stick.x + 30, y: stick.y });
   await screen.move(1, { x: stick.x + 60, y: stick.y });
   await delay(400);
   await page.setViewportSize({ width: 390, height: 844 });
   await whenTrue(
-    () => subscriber.messages.slice(from).some((m) => m.topic === 'move_hook'),
+    () => web.subscriber.messages.slice(from).some((m) => m.topic === 'move_hook'),
     5000,
     20,
   );
-  const stopped = subscriber.messages.length;
+  const stopped = web.subscriber.messages.length;
   // The same finger, still down, moves on and lifts in the turned window.
   await screen.move(1, { x: stick.x + 90, y: stick.y + 40 });
   await delay(400);
   await screen.liftAll();
   await delay(300);
-  const sent = subscriber.messages.slice(from).map((m) => `${m.topic} ${m.text}`);
+  const sent = web.subscriber.messages.slice(from).map((m) => `${m.topic} ${m.text}`);
   expect(sent.slice(-3)).toEqual(['move_motor 0.0', 'move_motor 0', 'move_hook 0']);
   expect(new Set(sent.slice(0, -3))).toEqual(
     new Set([`move_motor ${doubleToText(motorValue(60 / 90, POWER))}`]),
   );
-  expect(subscriber.messages.length).toBe(stopped);
+  expect(web.subscriber.messages.length).toBe(stopped);
 });

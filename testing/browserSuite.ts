@@ -1,26 +1,34 @@
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './browser';
+import { startSubscriber, type Subscriber } from './subscriber';
 import { startWebStack, type WebStack } from './webStack';
 
 /** A suite's web stack (broker, bridge, the app's export) and its browser. */
 export interface BrowserSuite {
   readonly stack: WebStack;
   readonly browser: Browser;
+  /** An independent subscriber to the drive's topics, where the suite asked for one. */
+  readonly subscriber: Subscriber;
 }
 
 /**
- * Starts the stack and the browser before the suite's tests and stops both after them; read
- * them inside a hook or a test, once they are there.
+ * Starts the stack, the browser and, if asked, a subscriber before the suite's tests and stops
+ * them after; read them inside a hook or a test, once they are there.
  */
-export function browserSuite(): BrowserSuite {
+export function browserSuite(options: { subscribed?: boolean } = {}): BrowserSuite {
   let stack: WebStack | undefined;
   let browser: Browser | undefined;
+  let subscriber: Subscriber | undefined;
   beforeAll(async () => {
     stack = await startWebStack();
     browser = await launchChromium();
+    if (options.subscribed) {
+      subscriber = await startSubscriber(stack.brokerPort, ['move_motor', 'move_hook']);
+    }
   }, 180_000);
   afterAll(async () => {
+    await subscriber?.stop();
     await browser?.close();
     await stack?.stop();
   });
@@ -34,6 +42,9 @@ export function browserSuite(): BrowserSuite {
     },
     get browser() {
       return started(browser, 'browser');
+    },
+    get subscriber() {
+      return started(subscriber, 'subscriber');
     },
   };
 }
