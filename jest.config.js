@@ -1,3 +1,5 @@
+const os = require('os');
+
 // Two environments: `.test.ts` files are plain logic and Node I/O (real sockets, brokers,
 // browsers); `.test.tsx` files render React Native components under the jest-expo preset.
 const nodeTransform = {
@@ -14,8 +16,18 @@ const appSetupFiles = [
   '<rootDir>/jest/appSetup.js',
 ];
 
+// A worker may run a web export (Metro) and a browser at once: 17.8 GB for 14 workers at the run's
+// peak, in its first minute, on a 23 GB machine. Fewer workers where memory is shorter, so that
+// the kernel never kills a build.
+const WORKER_PEAK_BYTES = 1.5 * 1024 ** 3;
+const maxWorkers = Math.max(
+  1,
+  Math.min(os.availableParallelism() - 1, Math.floor(os.totalmem() / WORKER_PEAK_BYTES)),
+);
+
 module.exports = {
   testTimeout,
+  maxWorkers,
   projects: [
     {
       displayName: 'node',
