@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, type ReactElement } from 'react';
+import { Suspense, useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BUSY_NAME } from '../panel/accessibilityNames';
@@ -39,17 +39,19 @@ export function main(): void {
 }
 
 export function MyApp(): ReactElement {
-  // Asked on every build, never awaited: the first frame must not wait for the system, and a
-  // refusal leaves whatever orientation the system gives. (A browser has no orientation lock: its
-  // portrait window shows the frame turned.)
-  ScreenOrientation.lockPlatformAsync({
-    screenOrientationArrayIOS: [
-      ScreenOrientation.Orientation.LANDSCAPE_LEFT,
-      ScreenOrientation.Orientation.LANDSCAPE_RIGHT,
-    ],
-    screenOrientationConstantAndroid: ANDROID_SENSOR_LANDSCAPE,
-    screenOrientationLockWeb: ScreenOrientation.WebOrientationLock.LANDSCAPE,
-  }).catch(() => {});
+  // Asked after every build is shown, never awaited: the first frame must not wait for the
+  // system, and a refusal leaves whatever orientation the system gives. (A browser has no
+  // orientation lock: its portrait window shows the frame turned.)
+  useEffect(() => {
+    ScreenOrientation.lockPlatformAsync({
+      screenOrientationArrayIOS: [
+        ScreenOrientation.Orientation.LANDSCAPE_LEFT,
+        ScreenOrientation.Orientation.LANDSCAPE_RIGHT,
+      ],
+      screenOrientationConstantAndroid: ANDROID_SENSOR_LANDSCAPE,
+      screenOrientationLockWeb: ScreenOrientation.WebOrientationLock.LANDSCAPE,
+    }).catch(() => {});
+  });
   return APP_FRAME;
 }
 
